@@ -1,0 +1,29 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { resolveSettings, settingsEnv } from './src/config/defaults';
+
+const fromEnv = Object.fromEntries(
+  Object.entries(settingsEnv).map(([key, name]) => [key, process.env[name]]),
+);
+
+// Google's published test app id for Android; a release build sets its own.
+const androidAppId =
+  process.env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kestrovan 2023',
+  slug: 'kestrovan-2023',
+  version: '1.0.2',
+  orientation: 'portrait',
+  icon: './assets/logo.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#37384C',
+  android: {
+    package: 'app.kestrovan.truckmods',
+    adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
+  plugins: [['react-native-google-mobile-ads', { androidAppId }]],
+  extra: { settings: resolveSettings(fromEnv, true) },
+});

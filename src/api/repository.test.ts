@@ -1,0 +1,254 @@
+import Toast from 'react-native-toast-message';
+
+import { closedOrigin, startPlanServer } from '../../jest/plan_server';
+import type { FaultPlan } from '../../server/faults';
+
+import { adSettings, initialAdSettings } from './ad_settings';
+import { Repository } from './repository';
+
+let server: Awaited<ReturnType<typeof startPlanServer>>;
+let toast: jest.SpyInstance;
+let consoleLog: jest.SpyInstance;
+
+const mod = (n: number) => ({ id: String(n), name: `Mod ${n}`, seen: String(n * 10) });
+const page = (count: number) => Array.from({ length: count }, (_, i) => mod(i + 1));
+
+function snackbars() {
+  return toast.mock.calls.map(([options]) => [options.text1, options.text2]);
+}
+function consoleLines(): string[] {
+  return consoleLog.mock.calls.map(([line]) => String(line));
+}
+function useBase(origin: string) {
+  adSettings.serverBaseUrl = `${origin}/Varnhollow_2023`;
+}
+
+beforeAll(async () => {
+  server = await startPlanServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  Object.assign(adSettings, initialAdSettings());
+  useBase(server.origin);
+  server.requests.length = 0;
+  toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('requests', () => {
+  it('asks for pages by offset with a bodiless POST', async () => {
+    const repository = new Repository();
+    await repository.fetchSubCategories(0);
+    await repository.fetchSubCategories(60);
+    expect(server.requests).toEqual([
+      {
+        method: 'POST',
+        url: '/Varnhollow_2023/subCategory.php?type=truck&pack=0&to=30&from=0',
+        body: '',
+      },
+      {
+        method: 'POST',
+        url: '/Varnhollow_2023/subCategory.php?type=truck&pack=0&to=30&from=60',
+        body: '',
+      },
+    ]);
+  });
+
+  it('sends reports with the id encoded as a query value, and none without an id', async () => {
+    const repository = new Repository();
+    await repository.seenCount('7&from=0 #x');
+    await repository.downloadCount('12');
+    await repository.seenCount(undefined);
+    await repository.downloadCount(undefined);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /Varnhollow_2023/seensCount.php?id=7%26from%3D0%20%23x',
+      'GET /Varnhollow_2023/downloadCount.php?id=12',
+    ]);
+  });
+
+  it('fetches the configuration with a GET and no query', async () => {
+    server.plan = { body: [{ id: '1' }] };
+    await new Repository({ configUrl: `${server.origin}/Application_Api/Quillmere.php` }).constantData();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /Application_Api/Quillmere.php',
+    ]);
+  });
+});
+
+describe('fetchSubCategories', () => {
+  const networkError = ['Network Error...', 'Ckeck Your Internate connection'];
+  const serverDown = ['Serever Down...', 'Server Not Responding...'];
+  const serverError = ['Server Error...', 'Please Re-Open App'];
+  const html = '<html><body>Internal error</body></html>';
+
+  it.each<[string, FaultPlan, number, boolean, string[][]]>([
+    ['a full page', { body: page(30) }, 30, false, []],
+    ['an empty page', { body: [] }, 0, false, []],
+    ['status 500 with a JSON body', { status: 500, body: [] }, 0, true, [serverDown]],
+    ['status 404 with a JSON object', { status: 404, body: { error: 'x' } }, 0, true, [serverDown]],
+    ['status 500 with an HTML body', { status: 500, body: html, contentType: 'text/html' }, 0, true, [serverError]],
+    ['status 200 with an HTML body', { body: html, contentType: 'text/html' }, 0, true, [serverError]],
+    ['a JSON object instead of an array', { body: { mods: [] } }, 0, true, [serverError]],
+    ['a number in the 11th element', { body: page(30), wrongTypeAt: 10 }, 10, true, [serverError]],
+    ['an element that is not an object', { body: [mod(1), mod(2), 'x', mod(4)] }, 2, true, [serverError]],
+    ['bytes that are not UTF-8 under charset=utf-8', { body: Buffer.from([0x5b, 0xff, 0x5d]) }, 0, true, [serverError]],
+    ['a reset connection', { reset: true }, 0, true, [networkError]],
+  ])('%s', async (_, plan, records, failed, shown) => {
+    server.plan = plan;
+    const result = await new Repository().fetchSubCategories(0);
+    expect(result.mods).toHaveLength(records);
+    expect(result.failed).toBe(failed);
+    expect(snackbars()).toEqual(shown);
+    // The console carries the error only for server errors.
+    expect(consoleLines()).toHaveLength(shown[0] === serverError ? 1 : 0);
+  });
+
+  it('keeps the records in reply order, values unchanged', async () => {
+    server.plan = { body: [{ id: '2', name: ' Büssing ', seen: '' }, { id: '1' }] };
+    const { mods } = await new Repository().fetchSubCategories(0);
+    expect(mods.map((m) => m.toJson())).toEqual([
+      expect.objectContaining({ id: '2', name: ' Büssing ', seen: '', pack: null }),
+      expect.objectContaining({ id: '1', name: null }),
+    ]);
+  });
+
+  it('reports a refused connection as a network error', async () => {
+    useBase(await closedOrigin());
+    const result = await new Repository().fetchSubCategories(0);
+    expect(result).toEqual({ mods: [], failed: true });
+    expect(snackbars()).toEqual([networkError]);
+  });
+
+  it('gives up on a server that never answers, as on a lost connection', async () => {
+    server.plan = { hang: true };
+    const started = Date.now();
+    const result = await new Repository({ timeoutMs: 300 }).fetchSubCategories(0);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(result.failed).toBe(true);
+    expect(snackbars()).toEqual([networkError]);
+  });
+
+  it('gives up on a reply that starts too late', async () => {
+    server.plan = { delayMs: 1000, body: page(3) };
+    const result = await new Repository({ timeoutMs: 200 }).fetchSubCategories(0);
+    expect(result).toEqual({ mods: [], failed: true });
+    expect(snackbars()).toEqual([networkError]);
+  });
+});
+
+describe('reply charset', () => {
+  const named = (charset: string) => `application/json; charset=${charset}`;
+  // [0x80] is a C1 control in ISO-8859-1, not the euro sign of windows-1252.
+  const latin1 = Buffer.from([...Buffer.from('[{"name":"Caf'), 0xe9, 0x80, ...Buffer.from('"}]')]);
+
+  it.each<[string, FaultPlan, string | undefined]>([
+    ['UTF-8 as named', { body: [{ name: 'Café 🚚' }] }, 'Café 🚚'],
+    ['ISO-8859-1 when none is named', { body: latin1, contentType: 'application/json' }, 'Caf\u00e9\u0080'],
+    ['ISO-8859-1 for an unknown charset', { body: latin1, contentType: named('x-unknown') }, 'Caf\u00e9\u0080'],
+    ['ISO-8859-1 as named', { body: latin1, contentType: named('"ISO-8859-1"') }, 'Caf\u00e9\u0080'],
+    ['UTF-8 bytes read as ISO-8859-1 when none is named', { body: '[{"name":"é"}]', contentType: 'application/json' }, 'Ã©'],
+    ['invalid US-ASCII fails', { body: latin1, contentType: named('us-ascii') }, undefined],
+  ])('%s', async (_, plan, name) => {
+    server.plan = plan;
+    const { mods, failed } = await new Repository().fetchSubCategories(0);
+    expect(failed).toBe(name === undefined);
+    expect(mods[0]?.name).toBe(name);
+  });
+});
+
+describe('constantData', () => {
+  const configured = {
+    id: '1',
+    google_int: 'int-unit',
+    google_banner: 'banner-unit',
+    google_app_open: 'open-unit',
+    google_int_count: '4',
+    homeNativePosition: '2',
+  };
+  let repository: Repository;
+  beforeEach(() => {
+    repository = new Repository({ configUrl: `${server.origin}/Application_Api/Quillmere.php` });
+  });
+
+  it('applies the first row only', async () => {
+    server.plan = { body: [configured, { ...configured, google_int: 'second' }] };
+    const rows = await repository.constantData();
+    expect(rows).toHaveLength(2);
+    expect(adSettings).toMatchObject({
+      appOpenAdUnitId: 'open-unit',
+      interstitialAdUnitId: 'int-unit',
+      interstitialEvery: 4,
+      nativeAdEvery: 2,
+    });
+    expect(consoleLines()).toEqual([]);
+  });
+
+  it('sets absent unit ids to the empty text', async () => {
+    server.plan = { body: [{ id: '1' }] };
+    await repository.constantData();
+    expect(adSettings).toMatchObject({
+      appOpenAdUnitId: '',
+      interstitialAdUnitId: '',
+      interstitialEvery: 3,
+      nativeAdEvery: 5,
+    });
+  });
+
+  it.each<[string | undefined, number]>([
+    ['abc', 3],
+    ['4', 4],
+    [' 6 ', 6],
+    ['', 3],
+    [undefined, 3],
+    ['0', 3],
+    ['-5', -5],
+    ['0x10', 16],
+  ])('reads google_int_count %j as %d', async (count, every) => {
+    server.plan = { body: [{ google_int_count: count, homeNativePosition: count }] };
+    await repository.constantData();
+    expect(adSettings.interstitialEvery).toBe(every);
+    expect(adSettings.nativeAdEvery).toBe(every === 3 ? 5 : every);
+  });
+
+  it.each<[string, FaultPlan, RegExp | string | null, number]>([
+    ['an empty array', { body: [] }, /^RangeError/, 0],
+    ['status 404', { status: 404, body: [configured] }, null, 0],
+    ['status 500 with HTML', { status: 500, body: '<html>', contentType: 'text/html' }, /^SyntaxError/, 0],
+    ['a number among the values', { body: [configured, { id: 2 }] }, /^TypeError/, 1],
+    ['a reset connection', { reset: true }, 'SocketException', 0],
+  ])('leaves the settings unchanged on %s', async (_, plan, line, rows) => {
+    server.plan = plan;
+    expect(await repository.constantData()).toHaveLength(rows);
+    expect(adSettings).toEqual(
+      expect.objectContaining({ ...initialAdSettings(), serverBaseUrl: adSettings.serverBaseUrl }),
+    );
+    if (line === null) expect(consoleLines()).toEqual([]);
+    else expect(consoleLines()).toEqual([expect.stringMatching(line)]);
+    expect(snackbars()).toEqual([]);
+  });
+
+  it('writes SocketException when the server is unreachable or silent', async () => {
+    const refused = new Repository({ configUrl: `${await closedOrigin()}/Application_Api/Quillmere.php` });
+    await refused.constantData();
+    server.plan = { hang: true };
+    await new Repository({ configUrl: `${server.origin}/x`, timeoutMs: 200 }).constantData();
+    expect(consoleLines()).toEqual(['SocketException', 'SocketException']);
+  });
+});
+
+describe('reports', () => {
+  it('ignores the reply whatever its status or body', async () => {
+    server.plan = { status: 500, body: '<html>', contentType: 'text/html' };
+    await new Repository().seenCount('1');
+    await new Repository().downloadCount('1');
+    expect(consoleLines()).toEqual([]);
+  });
+
+  it('writes a line only for a failed view report', async () => {
+    useBase(await closedOrigin());
+    await new Repository().seenCount('1');
+    await new Repository().downloadCount('1');
+    expect(consoleLines()).toEqual(['downloadCount error...']);
+  });
+});

@@ -1,0 +1,196 @@
+import { adSettings, applyAdsConfiguration } from '@/api/ad_settings';
+import { settings } from '@/config/settings';
+import { AdsIdModel } from '@/model/ads_id_model';
+import type { JsonObject } from '@/model/json_record';
+import { ModDataModel } from '@/model/mod_data';
+import { print } from '@/utils/log';
+import { showSnackbar } from '@/utils/snackbar';
+
+import { decodeBody } from './charset';
+
+/** A page of mods; `failed` tells a failed request from a true (possibly empty) page. */
+export interface PageResult {
+  /** The page's records; after a bad element, those before it. */
+  mods: ModDataModel[];
+  failed: boolean;
+}
+
+export interface RepositoryOptions {
+  configUrl?: string;
+  timeoutMs?: number;
+}
+
+const PAGE_SIZE = 30;
+const TIME_LIMIT_MS = 15_000;
+
+// Error codes (Node's and undici's) of a connection that could not be made or kept.
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENETDOWN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** A failure below HTTP: no reply, or a reply cut off. */
+class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly socket: boolean,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+// Without an error code (the native fetch, browsers), only the wording tells a
+// secure-connection or protocol failure from a lost connection.
+const NOT_SOCKET = /ssl|tls|certificate|handshake|protocol/i;
+
+function causeOf(error: unknown): { code?: unknown; message?: unknown; errors?: unknown[] } {
+  const cause = (error as { cause?: unknown })?.cause;
+  return typeof cause === 'object' && cause !== null ? cause : {};
+}
+
+function causeCode(error: unknown): string | undefined {
+  const cause = causeOf(error);
+  const code = cause.code ?? (cause.errors?.[0] as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function toTransportError(error: unknown, timedOut: boolean, timeoutMs: number): TransportError {
+  if (timedOut) return new TransportError(`No reply within ${timeoutMs} ms`, true);
+  const code = causeCode(error);
+  const cause = causeOf(error).message;
+  const text = [String(error), code, typeof cause === 'string' ? cause : undefined]
+    .filter(Boolean)
+    .join(': ');
+  const socket = code !== undefined ? SOCKET_CODES.has(code) : !NOT_SOCKET.test(text);
+  return new TransportError(text, socket);
+}
+
+function isSocketError(error: unknown): boolean {
+  return error instanceof TransportError && error.socket;
+}
+
+function asArray(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError('Expected a JSON array of objects');
+  return value;
+}
+
+function asObject(value: unknown, index: number): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`Element ${index} of the reply is not a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+/** Client of the catalogue and configuration servers. No operation throws. */
+export class Repository {
+  private readonly configUrl: string;
+  private readonly timeoutMs: number;
+
+  constructor(options: RepositoryOptions = {}) {
+    this.configUrl = options.configUrl ?? settings.configUrl;
+    this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
+  }
+
+  async fetchSubCategories(from: number): Promise<PageResult> {
+    const mods: ModDataModel[] = [];
+    const url =
+      `${adSettings.serverBaseUrl}/subCategory.php` +
+      `?type=truck&pack=0&to=${PAGE_SIZE}&from=${Math.trunc(from)}`;
+    try {
+      const reply = await this.exchange('POST', url);
+      if (reply.status !== 200) {
+        showSnackbar('Serever Down...', 'Server Not Responding...');
+        return { mods, failed: true };
+      }
+      asArray(reply.json).forEach((element, i) => mods.push(ModDataModel.fromJson(asObject(element, i))));
+      return { mods, failed: false };
+    } catch (error) {
+      if (isSocketError(error)) {
+        showSnackbar('Network Error...', 'Ckeck Your Internate connection');
+      } else {
+        print(String(error));
+        showSnackbar('Server Error...', 'Please Re-Open App');
+      }
+      return { mods, failed: true };
+    }
+  }
+
+  /** Fetches the ad configuration and applies its first row to the run-time settings. */
+  async constantData(): Promise<AdsIdModel[]> {
+    const rows: AdsIdModel[] = [];
+    try {
+      const reply = await this.exchange('GET', this.configUrl);
+      if (reply.status !== 200) return rows;
+      asArray(reply.json).forEach((element, i) => rows.push(AdsIdModel.fromJson(asObject(element, i))));
+      if (rows.length === 0) throw new RangeError('Invalid value: Valid value range is empty: 0');
+      applyAdsConfiguration(rows[0]);
+    } catch (error) {
+      print(isSocketError(error) ? 'SocketException' : String(error));
+    }
+    return rows;
+  }
+
+  async seenCount(id: string | undefined): Promise<void> {
+    if (id === undefined) return;
+    try {
+      await this.report('seensCount.php', id);
+    } catch {
+      print('downloadCount error...');
+    }
+  }
+
+  async downloadCount(id: string | undefined): Promise<void> {
+    if (id === undefined) return;
+    try {
+      await this.report('downloadCount.php', id);
+    } catch {
+      // A lost download report is not worth a word.
+    }
+  }
+
+  private report(script: string, id: string): Promise<unknown> {
+    const url = `${adSettings.serverBaseUrl}/${script}?id=${encodeURIComponent(id)}`;
+    return this.send('GET', url, false);
+  }
+
+  /** One request whose body is decoded and parsed as JSON, before its status is looked at. */
+  private async exchange(method: string, url: string): Promise<{ status: number; json: unknown }> {
+    const { status, bytes, contentType } = await this.send(method, url, true);
+    return { status, json: JSON.parse(decodeBody(bytes, contentType)) };
+  }
+
+  private async send(method: string, url: string, readBody: boolean) {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetch(url, { method, signal: abort.signal });
+      const contentType = response.headers.get('content-type');
+      if (!readBody) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, bytes: new Uint8Array(0), contentType };
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, bytes, contentType };
+    } catch (error) {
+      throw toTransportError(error, timedOut, this.timeoutMs);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

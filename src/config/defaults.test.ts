@@ -1,0 +1,31 @@
+import { checkServerUrl, defaultSettings, resolveSettings } from './defaults';
+
+it.each([
+  ['https://mods.example.com/Varnhollow_2023/', 'https://mods.example.com/Varnhollow_2023'],
+  ['http://127.0.0.1:8080/Varnhollow_2023', 'http://127.0.0.1:8080/Varnhollow_2023'],
+  ['http://127.8.9.10/x', 'http://127.8.9.10/x'],
+  ['http://localhost:8080', 'http://localhost:8080'],
+  ['http://[::1]:8080/x', 'http://[::1]:8080/x'],
+])('accepts %s', (url, checked) => {
+  expect(checkServerUrl('URL', url)).toBe(checked);
+});
+
+it.each([
+  'http://mods.example.com/Varnhollow_2023',
+  'http://127.0.0.1.example.com/',
+  'http://localhost.example.com/',
+  'ftp://mods.example.com/',
+  'https://mods.example.com/x?a=1',
+  'https://user:pw@mods.example.com/',
+  'mods.example.com',
+  '',
+])('refuses %j', (url) => {
+  expect(() => checkServerUrl('URL', url)).toThrow();
+});
+
+it('falls back to the default for a refused URL at run time, and throws at build time', () => {
+  const given = { serverBaseUrl: 'http://mods.example.com', unityGameId: '1234567' };
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  expect(resolveSettings(given, false)).toEqual({ ...defaultSettings, unityGameId: '1234567' });
+  expect(() => resolveSettings(given, true)).toThrow(/EXPO_PUBLIC_SERVER_BASE_URL/);
+});

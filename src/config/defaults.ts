@@ -1,0 +1,98 @@
+// Kept free of React Native imports: app.config.ts loads this file at build time.
+
+export interface AppSettings {
+  /** Catalogue server base, without a trailing slash. */
+  serverBaseUrl: string;
+  /** The configuration script's full URL. */
+  configUrl: string;
+  unityGameId: string;
+  audienceBannerId: string;
+  audienceNativeId: string;
+  audienceInterstitialId: string;
+  storeUrl: string;
+  privacyPolicyUrl: string;
+  tutorialVideoUrl: string;
+  /** "simulated" puts our own test-ad network behind every ad port (always so on the web). */
+  adNetwork: 'native' | 'simulated';
+}
+
+export const defaultSettings: AppSettings = {
+  serverBaseUrl: 'https://catalogue.kestrovan.example/Varnhollow_2023',
+  configUrl: 'https://config.kestrovan.example/Application_Api/Quillmere.php',
+  unityGameId: '5712046',
+  audienceBannerId: '4827163059284716_9051732846120573',
+  audienceNativeId: '4827163059284716_3618204957361842',
+  audienceInterstitialId: '4827163059284716_7264095183627405',
+  storeUrl: 'https://play.google.com/store/apps/details?id=app.kestrovan.truckmods',
+  privacyPolicyUrl: 'https://privacy.kestrovan.example/policy?token=4f9c2a7be1d84a35b06e9d13c7a2f58e',
+  tutorialVideoUrl: 'https://www.youtube.com/watch?v=kestrovan-livery',
+  adNetwork: 'native',
+};
+
+/** The build-time variable that replaces each setting. */
+export const settingsEnv: Record<keyof AppSettings, string> = {
+  serverBaseUrl: 'EXPO_PUBLIC_SERVER_BASE_URL',
+  configUrl: 'EXPO_PUBLIC_CONFIG_URL',
+  unityGameId: 'EXPO_PUBLIC_UNITY_GAME_ID',
+  audienceBannerId: 'EXPO_PUBLIC_AUDIENCE_BANNER_ID',
+  audienceNativeId: 'EXPO_PUBLIC_AUDIENCE_NATIVE_ID',
+  audienceInterstitialId: 'EXPO_PUBLIC_AUDIENCE_INTERSTITIAL_ID',
+  storeUrl: 'EXPO_PUBLIC_STORE_URL',
+  privacyPolicyUrl: 'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+  tutorialVideoUrl: 'EXPO_PUBLIC_TUTORIAL_VIDEO_URL',
+  adNetwork: 'EXPO_PUBLIC_AD_NETWORK',
+};
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Returns the URL without a trailing slash, or throws when it is not https
+ * (plain http is accepted only for a server on this device: the bundled one).
+ */
+export function checkServerUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not a URL: ${JSON.stringify(value)}`);
+  }
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && isLoopback(url.hostname);
+  if (!secure && !loopbackHttp) {
+    throw new Error(`${name} must be an https URL (http only for a loopback host): ${value}`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must not carry a query, fragment or credentials: ${value}`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/**
+ * Lays the given values over the defaults. A server URL that fails its check
+ * throws when `strict` (the build), and otherwise falls back to its default.
+ */
+export function resolveSettings(
+  given: Partial<Record<keyof AppSettings, unknown>> | undefined,
+  strict: boolean,
+): AppSettings {
+  const out: Record<string, string> = { ...defaultSettings };
+  for (const key of Object.keys(defaultSettings) as (keyof AppSettings)[]) {
+    const value = given?.[key];
+    if (typeof value === 'string' && value !== '') out[key] = value;
+  }
+  for (const key of ['serverBaseUrl', 'configUrl'] as const) {
+    try {
+      out[key] = checkServerUrl(settingsEnv[key], out[key]);
+    } catch (error) {
+      if (strict) throw error;
+      console.log(String(error));
+      out[key] = defaultSettings[key];
+    }
+  }
+  if (out.adNetwork !== 'simulated') out.adNetwork = 'native';
+  return out as unknown as AppSettings;
+}
