@@ -1,6 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveSettings, settingsEnv } from './src/config/defaults';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// The app's own settings module, shared with the running app; Expo loads only this file as TypeScript.
+const { resolveSettings, settingsEnv } = requireTs(
+  './src/config/defaults.ts',
+  __filename,
+) as typeof import('./src/config/defaults');
 
 const fromEnv = Object.fromEntries(
   Object.entries(settingsEnv).map(([key, name]) => [key, process.env[name]]),

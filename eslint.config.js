@@ -5,16 +5,20 @@ const prettier = require('eslint-plugin-prettier/recommended');
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  { ignores: ['dist/*', '.expo/*', 'server/data/*', 'node_modules/*'] },
   {
-    ignores: ['dist/*', '.expo/*', 'server/data/*', 'node_modules/*'],
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
   },
   {
-    settings: {
-      'import/resolver': { typescript: { project: './tsconfig.json' } },
-    },
-    rules: {
-      '@typescript-eslint/consistent-type-imports': 'error',
-      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '' }],
-    },
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable' } },
+    // Tests that need fresh modules take them with require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -8,3 +8,9 @@ Object.defineProperty(globalThis, 'fetch', {
   writable: true,
   configurable: true,
 });
+
+jest.mock('react-native-google-mobile-ads', () => require('./jest/google_mobile_ads'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

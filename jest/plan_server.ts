@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { serveFault, type FaultPlan } from '../server/faults';
 
@@ -12,7 +12,7 @@ export interface SeenRequest {
 /** A real HTTP server on 127.0.0.1 that answers every request as its current plan says. */
 export async function startPlanServer() {
   const requests: SeenRequest[] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   let plan: FaultPlan = { body: [] };
   const server = http.createServer((req, res) => {
     let body = '';

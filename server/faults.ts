@@ -23,7 +23,8 @@ export interface FaultPlan {
 export function bodyBytes(plan: FaultPlan): Buffer {
   let { body } = plan;
   if (Buffer.isBuffer(body)) return body;
-  if (plan.wrongTypeAt !== undefined && Array.isArray(body)) body = withWrongType(body, plan.wrongTypeAt);
+  if (plan.wrongTypeAt !== undefined && Array.isArray(body))
+    body = withWrongType(body, plan.wrongTypeAt);
   const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
   return Buffer.from(text, plan.encoding ?? 'utf8');
 }

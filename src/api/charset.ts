@@ -9,7 +9,10 @@ export function charsetOf(contentType: string | null): string | undefined {
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
     return value.toLowerCase() || undefined;
   }
   return undefined;
@@ -25,7 +28,8 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new SyntaxError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at ${bad}`);
+  if (bad >= 0)
+    throw new SyntaxError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at ${bad}`);
   return decodeLatin1(bytes);
 }
 

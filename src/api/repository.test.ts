@@ -69,7 +69,9 @@ describe('requests', () => {
 
   it('fetches the configuration with a GET and no query', async () => {
     server.plan = { body: [{ id: '1' }] };
-    await new Repository({ configUrl: `${server.origin}/Application_Api/Quillmere.php` }).constantData();
+    await new Repository({
+      configUrl: `${server.origin}/Application_Api/Quillmere.php`,
+    }).constantData();
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /Application_Api/Quillmere.php',
     ]);
@@ -87,12 +89,36 @@ describe('fetchSubCategories', () => {
     ['an empty page', { body: [] }, 0, false, []],
     ['status 500 with a JSON body', { status: 500, body: [] }, 0, true, [serverDown]],
     ['status 404 with a JSON object', { status: 404, body: { error: 'x' } }, 0, true, [serverDown]],
-    ['status 500 with an HTML body', { status: 500, body: html, contentType: 'text/html' }, 0, true, [serverError]],
-    ['status 200 with an HTML body', { body: html, contentType: 'text/html' }, 0, true, [serverError]],
+    [
+      'status 500 with an HTML body',
+      { status: 500, body: html, contentType: 'text/html' },
+      0,
+      true,
+      [serverError],
+    ],
+    [
+      'status 200 with an HTML body',
+      { body: html, contentType: 'text/html' },
+      0,
+      true,
+      [serverError],
+    ],
     ['a JSON object instead of an array', { body: { mods: [] } }, 0, true, [serverError]],
     ['a number in the 11th element', { body: page(30), wrongTypeAt: 10 }, 10, true, [serverError]],
-    ['an element that is not an object', { body: [mod(1), mod(2), 'x', mod(4)] }, 2, true, [serverError]],
-    ['bytes that are not UTF-8 under charset=utf-8', { body: Buffer.from([0x5b, 0xff, 0x5d]) }, 0, true, [serverError]],
+    [
+      'an element that is not an object',
+      { body: [mod(1), mod(2), 'x', mod(4)] },
+      2,
+      true,
+      [serverError],
+    ],
+    [
+      'bytes that are not UTF-8 under charset=utf-8',
+      { body: Buffer.from([0x5b, 0xff, 0x5d]) },
+      0,
+      true,
+      [serverError],
+    ],
     ['a reset connection', { reset: true }, 0, true, [networkError]],
   ])('%s', async (_, plan, records, failed, shown) => {
     server.plan = plan;
@@ -144,10 +170,26 @@ describe('reply charset', () => {
 
   it.each<[string, FaultPlan, string | undefined]>([
     ['UTF-8 as named', { body: [{ name: 'Café 🚚' }] }, 'Café 🚚'],
-    ['ISO-8859-1 when none is named', { body: latin1, contentType: 'application/json' }, 'Caf\u00e9\u0080'],
-    ['ISO-8859-1 for an unknown charset', { body: latin1, contentType: named('x-unknown') }, 'Caf\u00e9\u0080'],
-    ['ISO-8859-1 as named', { body: latin1, contentType: named('"ISO-8859-1"') }, 'Caf\u00e9\u0080'],
-    ['UTF-8 bytes read as ISO-8859-1 when none is named', { body: '[{"name":"é"}]', contentType: 'application/json' }, 'Ã©'],
+    [
+      'ISO-8859-1 when none is named',
+      { body: latin1, contentType: 'application/json' },
+      'Caf\u00e9\u0080',
+    ],
+    [
+      'ISO-8859-1 for an unknown charset',
+      { body: latin1, contentType: named('x-unknown') },
+      'Caf\u00e9\u0080',
+    ],
+    [
+      'ISO-8859-1 as named',
+      { body: latin1, contentType: named('"ISO-8859-1"') },
+      'Caf\u00e9\u0080',
+    ],
+    [
+      'UTF-8 bytes read as ISO-8859-1 when none is named',
+      { body: '[{"name":"é"}]', contentType: 'application/json' },
+      'Ã©',
+    ],
     ['invalid US-ASCII fails', { body: latin1, contentType: named('us-ascii') }, undefined],
   ])('%s', async (_, plan, name) => {
     server.plan = plan;
@@ -214,7 +256,12 @@ describe('constantData', () => {
   it.each<[string, FaultPlan, RegExp | string | null, number]>([
     ['an empty array', { body: [] }, /^RangeError/, 0],
     ['status 404', { status: 404, body: [configured] }, null, 0],
-    ['status 500 with HTML', { status: 500, body: '<html>', contentType: 'text/html' }, /^SyntaxError/, 0],
+    [
+      'status 500 with HTML',
+      { status: 500, body: '<html>', contentType: 'text/html' },
+      /^SyntaxError/,
+      0,
+    ],
     ['a number among the values', { body: [configured, { id: 2 }] }, /^TypeError/, 1],
     ['a reset connection', { reset: true }, 'SocketException', 0],
   ])('leaves the settings unchanged on %s', async (_, plan, line, rows) => {
@@ -229,7 +276,9 @@ describe('constantData', () => {
   });
 
   it('writes SocketException when the server is unreachable or silent', async () => {
-    const refused = new Repository({ configUrl: `${await closedOrigin()}/Application_Api/Quillmere.php` });
+    const refused = new Repository({
+      configUrl: `${await closedOrigin()}/Application_Api/Quillmere.php`,
+    });
     await refused.constantData();
     server.plan = { hang: true };
     await new Repository({ configUrl: `${server.origin}/x`, timeoutMs: 200 }).constantData();

@@ -114,7 +114,9 @@ export class Repository {
         showSnackbar('Serever Down...', 'Server Not Responding...');
         return { mods, failed: true };
       }
-      asArray(reply.json).forEach((element, i) => mods.push(ModDataModel.fromJson(asObject(element, i))));
+      asArray(reply.json).forEach((element, i) =>
+        mods.push(ModDataModel.fromJson(asObject(element, i))),
+      );
       return { mods, failed: false };
     } catch (error) {
       if (isSocketError(error)) {
@@ -133,7 +135,9 @@ export class Repository {
     try {
       const reply = await this.exchange('GET', this.configUrl);
       if (reply.status !== 200) return rows;
-      asArray(reply.json).forEach((element, i) => rows.push(AdsIdModel.fromJson(asObject(element, i))));
+      asArray(reply.json).forEach((element, i) =>
+        rows.push(AdsIdModel.fromJson(asObject(element, i))),
+      );
       if (rows.length === 0) throw new RangeError('Invalid value: Valid value range is empty: 0');
       applyAdsConfiguration(rows[0]);
     } catch (error) {

@@ -24,7 +24,8 @@ export const defaultSettings: AppSettings = {
   audienceNativeId: '4827163059284716_3618204957361842',
   audienceInterstitialId: '4827163059284716_7264095183627405',
   storeUrl: 'https://play.google.com/store/apps/details?id=app.kestrovan.truckmods',
-  privacyPolicyUrl: 'https://privacy.kestrovan.example/policy?token=4f9c2a7be1d84a35b06e9d13c7a2f58e',
+  privacyPolicyUrl:
+    'https://privacy.kestrovan.example/policy?token=4f9c2a7be1d84a35b06e9d13c7a2f58e',
   tutorialVideoUrl: 'https://www.youtube.com/watch?v=kestrovan-livery',
   adNetwork: 'native',
 };

@@ -1,0 +1,62 @@
+// Stands in for the native Google Mobile Ads binding, which has no module under Jest.
+// Ads record their listeners so a test can raise the SDK's events.
+const AdEventType = {
+  LOADED: 'loaded',
+  ERROR: 'error',
+  OPENED: 'opened',
+  CLOSED: 'closed',
+  CLICKED: 'clicked',
+};
+
+class FakeMobileAd {
+  static created = [];
+
+  static createForAdRequest(adUnitId) {
+    const ad = new this(adUnitId);
+    FakeMobileAd.created.push(ad);
+    return ad;
+  }
+
+  constructor(adUnitId) {
+    this.adUnitId = adUnitId;
+    this.listeners = {};
+    this.loadCalls = 0;
+    this.destroyed = false;
+    this.showError = undefined;
+  }
+
+  addAdEventListener(type, listener) {
+    (this.listeners[type] ??= []).push(listener);
+    return () => undefined;
+  }
+
+  emit(type, payload) {
+    for (const listener of this.listeners[type] ?? []) listener(payload);
+  }
+
+  load() {
+    this.loadCalls++;
+  }
+
+  show() {
+    if (this.showError) throw this.showError;
+    return Promise.resolve();
+  }
+
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+class InterstitialAd extends FakeMobileAd {}
+class AppOpenAd extends FakeMobileAd {}
+
+module.exports = {
+  __esModule: true,
+  default: () => ({ initialize: () => Promise.resolve([]) }),
+  AdEventType,
+  InterstitialAd,
+  AppOpenAd,
+  FakeMobileAd,
+  TestIds: {},
+};

@@ -1,0 +1,58 @@
+// The binding is the fake of the Jest setup; this checks how its events become our callbacks.
+import { FakeMobileAd } from 'react-native-google-mobile-ads';
+
+import { nativeGoogleMobileAds } from './google_native';
+import type { FullScreenAd } from './types';
+
+function lastAd() {
+  return (FakeMobileAd as unknown as { created: any[] }).created.at(-1);
+}
+
+async function loadInterstitial() {
+  const events: string[] = [];
+  let loaded: FullScreenAd | undefined;
+  await nativeGoogleMobileAds.loadInterstitial('unit-1', {
+    onAdLoaded: (ad) => {
+      loaded = ad;
+      events.push(`loaded ${ad}`);
+      ad.fullScreenContentCallback = {
+        onAdShowedFullScreenContent: () => events.push('shown'),
+        onAdDismissedFullScreenContent: () => events.push('dismissed'),
+        onAdFailedToShowFullScreenContent: (_, error) => events.push(`show failed ${error}`),
+      };
+    },
+    onAdFailedToLoad: (error) => events.push(`load failed ${error}`),
+  });
+  return { events, native: lastAd(), ad: () => loaded! };
+}
+
+it('loads once and maps the events of a shown ad', async () => {
+  const { events, native, ad } = await loadInterstitial();
+  expect(native.loadCalls).toBe(1);
+  native.emit('loaded');
+  native.emit('opened');
+  native.emit('closed');
+  await ad().dispose();
+  expect(events).toEqual(['loaded InterstitialAd(unit-1)', 'shown', 'dismissed']);
+  expect(native.destroyed).toBe(true);
+});
+
+it('tells a failed load from a failed show', async () => {
+  const first = await loadInterstitial();
+  first.native.emit('error', { code: 'googleMobileAds/no-fill', message: 'No fill.' });
+  const second = await loadInterstitial();
+  second.native.emit('loaded');
+  second.native.emit('error', { code: 'internal', message: 'gone' });
+  expect(first.events).toEqual([
+    'load failed AdError(code: googleMobileAds/no-fill, message: No fill.)',
+  ]);
+  expect(second.events.slice(1)).toEqual(['show failed AdError(code: internal, message: gone)']);
+});
+
+it('reports a show that the binding refuses through the callback', async () => {
+  const { events, native, ad } = await loadInterstitial();
+  native.emit('loaded');
+  native.showError = new Error('already shown');
+  await expect(ad().show()).resolves.toBeUndefined();
+  expect(events.at(-1)).toBe('show failed AdError(code: unknown, message: already shown)');
+});

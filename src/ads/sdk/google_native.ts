@@ -1,0 +1,75 @@
+import mobileAds, { AdEventType, AppOpenAd, InterstitialAd } from 'react-native-google-mobile-ads';
+
+import type {
+  AdError,
+  AdLoadCallback,
+  FullScreenAd,
+  FullScreenContentCallback,
+  GoogleMobileAdsPort,
+} from './types';
+
+type NativeAd = InterstitialAd | AppOpenAd;
+
+function toAdError(error: unknown): AdError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = { code: String(code ?? 'unknown'), message: String(message ?? error) };
+  return { ...text, toString: () => `AdError(code: ${text.code}, message: ${text.message})` };
+}
+
+class LoadedAd implements FullScreenAd {
+  fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
+
+  constructor(
+    private readonly ad: NativeAd,
+    private readonly kind: string,
+  ) {}
+
+  async show(): Promise<void> {
+    try {
+      await this.ad.show();
+    } catch (error) {
+      // The SDK refuses synchronously here (already shown, destroyed); report it
+      // the way the platform SDKs do, through the callback.
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, toAdError(error));
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.ad.destroy();
+  }
+
+  toString() {
+    return `${this.kind}(${this.ad.adUnitId})`;
+  }
+}
+
+function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<void> {
+  let loaded: LoadedAd | undefined;
+  const callbacks = () => loaded?.fullScreenContentCallback;
+  ad.addAdEventListener(AdEventType.LOADED, () => {
+    loaded = new LoadedAd(ad, kind);
+    callback.onAdLoaded(loaded);
+  });
+  ad.addAdEventListener(AdEventType.ERROR, (error) => {
+    if (loaded) callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, toAdError(error));
+    else callback.onAdFailedToLoad(toAdError(error));
+  });
+  ad.addAdEventListener(AdEventType.OPENED, () => {
+    if (loaded) callbacks()?.onAdShowedFullScreenContent?.(loaded);
+  });
+  ad.addAdEventListener(AdEventType.CLOSED, () => {
+    if (loaded) callbacks()?.onAdDismissedFullScreenContent?.(loaded);
+  });
+  ad.load();
+  return Promise.resolve();
+}
+
+/** Google Mobile Ads through react-native-google-mobile-ads (Android). */
+export const nativeGoogleMobileAds: GoogleMobileAdsPort = {
+  initialize: () => mobileAds().initialize(),
+  loadInterstitial: async (adUnitId, callback) =>
+    load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
+  // The orientation is the SDK's own choice since v12 of the binding; portrait is the app's.
+  loadAppOpen: async (adUnitId, _orientation, callback) =>
+    load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
+};

@@ -1,0 +1,128 @@
+import type { ComponentType } from 'react';
+
+// The calls the app makes on its three ad networks, in the app's own terms.
+// Every operation that returns a promise settles once the SDK has taken the request;
+// what became of it arrives later through the callbacks.
+
+// --- Google Mobile Ads ---------------------------------------------------------------
+
+export interface AdError {
+  code: string;
+  message: string;
+  toString(): string;
+}
+
+export interface FullScreenContentCallback<Ad> {
+  onAdShowedFullScreenContent?: (ad: Ad) => void;
+  onAdDismissedFullScreenContent?: (ad: Ad) => void;
+  onAdFailedToShowFullScreenContent?: (ad: Ad, error: AdError) => void;
+  /** Raised on iOS only. */
+  onAdWillDismissFullScreenContent?: (ad: Ad) => void;
+}
+
+/** A loaded interstitial or app-open ad. */
+export interface FullScreenAd {
+  fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
+  show(): Promise<void>;
+  dispose(): Promise<void>;
+  toString(): string;
+}
+
+export interface AdLoadCallback {
+  onAdLoaded(ad: FullScreenAd): void;
+  onAdFailedToLoad(error: AdError): void;
+}
+
+/** Orientation code of a portrait app-open ad. */
+export const APP_OPEN_PORTRAIT = 1;
+
+export interface GoogleMobileAdsPort {
+  /** The returned status is not used. */
+  initialize(): Promise<unknown>;
+  /** Loads with the default ad request; exactly one callback follows. */
+  loadInterstitial(adUnitId: string, callback: AdLoadCallback): Promise<void>;
+  loadAppOpen(adUnitId: string, orientation: number, callback: AdLoadCallback): Promise<void>;
+}
+
+// --- Unity Ads ----------------------------------------------------------------------
+
+export type UnityInitError = 'internalError' | 'invalidArgument' | 'adBlockerDetected' | 'unknown';
+
+export interface UnityInitOptions {
+  gameId: string;
+  testMode: boolean;
+  /** What the SDK does inside an automated test lab. */
+  firebaseTestLabMode: 'disableAds';
+  onComplete: () => void;
+  onFailed: (error: UnityInitError, message: string) => void;
+}
+
+export interface UnityLoadCallbacks {
+  onComplete: (placementId: string) => void;
+  onFailed: (placementId: string, error: string, message: string) => void;
+}
+
+/** Exactly one of skipped, completed and failed follows each show. */
+export interface UnityShowCallbacks {
+  onStart: (placementId: string) => void;
+  onClick: (placementId: string) => void;
+  onSkipped: (placementId: string) => void;
+  onComplete: (placementId: string) => void;
+  onFailed: (placementId: string, error: string, message: string) => void;
+}
+
+export interface UnityAdsPort {
+  init(options: UnityInitOptions): Promise<void>;
+  load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void>;
+  /** Shows without a server id. */
+  showVideoAd(placementId: string, callbacks: UnityShowCallbacks): Promise<void>;
+}
+
+// --- Meta Audience Network ----------------------------------------------------------
+
+export type AudienceInterstitialEvent =
+  'loaded' | 'displayed' | 'dismissed' | 'error' | 'clicked' | 'loggingImpression';
+
+export type AudienceInterstitialListener = (
+  event: AudienceInterstitialEvent,
+  data: Record<string, unknown>,
+) => void;
+
+export interface AudienceBannerProps {
+  placementId: string;
+  width: number;
+  height: number;
+  /** Keep the ad when its element scrolls out of sight. */
+  keepAlive: boolean;
+}
+
+export interface AudienceNativeAdProps {
+  placementId: string;
+  width: number;
+  height: number;
+  keepAlive: boolean;
+  keepExpandedWhileLoading: boolean;
+  mediaAsCover: boolean;
+  backgroundColor: string;
+  titleColor: string;
+  descriptionColor: string;
+  buttonColor: string;
+  buttonTitleColor: string;
+  buttonBorderColor: string;
+  listener: (event: string, data: Record<string, unknown>) => void;
+}
+
+export interface AudienceNetworkPort {
+  loadInterstitialAd(placementId: string, listener: AudienceInterstitialListener): Promise<void>;
+  showInterstitialAd(delay: number): Promise<void>;
+  /** The banner view; it loads and shows its own ad. */
+  BannerAd: ComponentType<AudienceBannerProps>;
+  /** A native ad in the vertical layout; it loads and shows its own ad. */
+  NativeAd: ComponentType<AudienceNativeAdProps>;
+}
+
+export interface AdNetworks {
+  google: GoogleMobileAdsPort;
+  unity: UnityAdsPort;
+  audience: AudienceNetworkPort;
+}

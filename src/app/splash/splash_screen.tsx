@@ -1,0 +1,35 @@
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { Kcolor } from '@/utils/colors';
+
+/** The first screen: the logo and a spinner on the app's colour. */
+export function SplashScreen() {
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <View style={styles.centre}>
+        <Image source={require('../../../assets/logo.png')} style={styles.logo} />
+        {/* Part of the centred column, so the logo sits 30 above the middle. */}
+        <View style={styles.gap} />
+      </View>
+      <View style={styles.spinnerRow}>
+        <ActivityIndicator size="large" color={Kcolor.white} testID="splash-spinner" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Kcolor.appColor },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 120, height: 120, borderRadius: 16, overflow: 'hidden' },
+  gap: { height: 60 },
+  spinnerRow: { position: 'absolute', left: 0, right: 0, bottom: 80, alignItems: 'center' },
+});

@@ -1,0 +1,73 @@
+import type { ComponentType } from 'react';
+
+import { SimulatedAds } from '@/ads/sdk/simulated';
+
+// Start-up state is the process's own, so every test takes fresh modules.
+let main: typeof import('./main').main;
+let MyApp: typeof import('./main').MyApp;
+let find: typeof import('@/utils/registry').find;
+let RigbeatController: typeof import('@/controller/rigbeat_controller').RigbeatController;
+let rtl: typeof import('@testing-library/react-native/pure');
+
+let lines: string[];
+beforeEach(() => {
+  jest.resetModules();
+  rtl = require('@testing-library/react-native/pure');
+  ({ main, MyApp } = require('./main'));
+  ({ find } = require('@/utils/registry'));
+  ({ RigbeatController } = require('@/controller/rigbeat_controller'));
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((line) => lines.push(String(line)));
+});
+afterEach(() => {
+  rtl.cleanup();
+  jest.restoreAllMocks();
+});
+
+it('registers the root at once, then initialises Google before Unity, then the controller', async () => {
+  const ads = new SimulatedAds({ manual: true });
+  const registered: ComponentType[] = [];
+  const started = main({ ads, register: (app) => registered.push(app) });
+  expect(registered).toEqual([MyApp]);
+  await started;
+
+  expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize', 'unity.init']);
+  expect(ads.last('unity.init').options).toMatchObject({
+    gameId: expect.stringMatching(/^\d{7}$/),
+    testMode: false,
+    firebaseTestLabMode: 'disableAds',
+  });
+  const controller = find(RigbeatController);
+  expect([controller.mods.length, controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual(
+    [0, 0, true],
+  );
+
+  // Unity's outcome may come after start-up is done.
+  ads.last('unity.init').complete();
+  ads.last('unity.init').fail('adBlockerDetected', 'blocked by a filter');
+  expect(lines).toEqual([
+    'Initialization Complete',
+    'Initialization Failed: adBlockerDetected blocked by a filter',
+  ]);
+});
+
+it.each(['throw', 'hang'] as const)(
+  'reaches the splash screen when an SDK initialisation %ss',
+  async (broken) => {
+    const ads = new SimulatedAds({
+      manual: true,
+      breaks: { 'google.initialize': broken, 'unity.init': broken },
+    });
+    const { act, render } = rtl;
+    const screen = render(<MyApp />);
+    const started = main({ ads, register: () => {}, initTimeLimitMs: 50 });
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    await act(() => started);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(find(RigbeatController)).toBeInstanceOf(RigbeatController);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Google Mobile Ads initialisation (failed|did not finish)/),
+      expect.stringMatching(/^Unity Ads initialisation (failed|did not finish)/),
+    ]);
+  },
+);
