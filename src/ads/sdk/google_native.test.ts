@@ -1,11 +1,11 @@
 // The binding is the fake of the Jest setup; this checks how its events become our callbacks.
-import { FakeMobileAd } from 'react-native-google-mobile-ads';
-
 import { nativeGoogleMobileAds } from './google_native';
 import type { FullScreenAd } from './types';
 
+const { FakeMobileAd } = jest.requireMock('react-native-google-mobile-ads');
+
 function lastAd() {
-  return (FakeMobileAd as unknown as { created: any[] }).created.at(-1);
+  return FakeMobileAd.created.at(-1);
 }
 
 async function loadInterstitial() {
