@@ -31,5 +31,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
   plugins: [['react-native-google-mobile-ads', { androidAppId }]],
-  extra: { settings: resolveSettings(fromEnv, true) },
+  extra: { settings: resolveSettings(fromEnv, true, { keepPaths: true }) },
 });

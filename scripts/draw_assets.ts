@@ -2,53 +2,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Canvas, hex, type Rgba } from './png';
+import { Canvas, hex } from './png';
+import { downArrow, slate, truck, white } from './shapes';
 
-const slate = hex('#37384C');
-const white = hex('#FCFCFB');
 const amber = hex('#F2A93B');
 const red = hex('#D9534F');
 const teal = hex('#2BB3A3');
-
-/** A side view of a tractor unit and trailer; `s` scales a 100-wide drawing. */
-function truck(c: Canvas, ox: number, oy: number, s: number, body: Rgba, trailer: Rgba) {
-  c.roundRect(ox + 2 * s, oy + 10 * s, 62 * s, 34 * s, 3 * s, trailer);
-  c.polygon(
-    [
-      [ox + 67 * s, oy + 44 * s],
-      [ox + 67 * s, oy + 14 * s],
-      [ox + 86 * s, oy + 14 * s],
-      [ox + 98 * s, oy + 30 * s],
-      [ox + 98 * s, oy + 44 * s],
-    ],
-    body,
-  );
-  c.polygon(
-    [
-      [ox + 76 * s, oy + 18 * s],
-      [ox + 85 * s, oy + 18 * s],
-      [ox + 93 * s, oy + 29 * s],
-      [ox + 76 * s, oy + 29 * s],
-    ],
-    slate,
-  );
-  for (const wx of [14, 28, 80]) {
-    c.circle(ox + wx * s, oy + 47 * s, 7 * s, slate);
-    c.circle(ox + wx * s, oy + 47 * s, 3 * s, white);
-  }
-}
-
-function downArrow(c: Canvas, cx: number, top: number, size: number, color: Rgba) {
-  c.roundRect(cx - size * 0.12, top, size * 0.24, size * 0.55, size * 0.05, color);
-  c.polygon(
-    [
-      [cx - size * 0.4, top + size * 0.45],
-      [cx + size * 0.4, top + size * 0.45],
-      [cx, top + size * 0.9],
-    ],
-    color,
-  );
-}
 
 function logo(): Canvas {
   const c = new Canvas(512, 512);

@@ -11,9 +11,11 @@ export function hex(color: string, alpha = 255): Rgba {
 export class Canvas {
   readonly data: Uint8Array;
 
+  /** `samples` per side of each pixel: edge smoothing against drawing time. */
   constructor(
     readonly width: number,
     readonly height: number,
+    private readonly samples = 4,
   ) {
     this.data = new Uint8Array(width * height * 4);
   }
@@ -21,55 +23,100 @@ export class Canvas {
   /** Blends one pixel over what is there. */
   plot(x: number, y: number, [r, g, b, a]: Rgba, coverage = 1) {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const d = this.data;
     const i = (y * this.width + x) * 4;
     const alpha = (a / 255) * coverage;
-    const under = this.data[i + 3] / 255;
-    const out = alpha + under * (1 - alpha);
+    if (alpha >= 1) {
+      d[i] = r;
+      d[i + 1] = g;
+      d[i + 2] = b;
+      d[i + 3] = 255;
+      return;
+    }
+    const below = (d[i + 3] / 255) * (1 - alpha);
+    const out = alpha + below;
     if (out === 0) return;
-    const mix = (top: number, bottom: number) =>
-      Math.round((top * alpha + bottom * under * (1 - alpha)) / out);
-    this.data[i] = mix(r, this.data[i]);
-    this.data[i + 1] = mix(g, this.data[i + 1]);
-    this.data[i + 2] = mix(b, this.data[i + 2]);
-    this.data[i + 3] = Math.round(out * 255);
+    d[i] = Math.round((r * alpha + d[i] * below) / out);
+    d[i + 1] = Math.round((g * alpha + d[i + 1] * below) / out);
+    d[i + 2] = Math.round((b * alpha + d[i + 2] * below) / out);
+    d[i + 3] = Math.round(out * 255);
   }
 
-  /** Fills every pixel whose centre `inside` accepts, with 4x4 supersampled edges. */
-  fill(inside: (x: number, y: number) => boolean, color: Rgba) {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
+  /** Fills the pixels of the box that `inside` accepts, with supersampled edges. */
+  fill(
+    inside: (x: number, y: number) => boolean,
+    color: Rgba,
+    [left, top, right, bottom] = [0, 0, this.width, this.height],
+  ) {
+    const y1 = Math.min(this.height, Math.ceil(bottom));
+    const x1 = Math.min(this.width, Math.ceil(right));
+    for (let y = Math.max(0, Math.floor(top)); y < y1; y++) {
+      for (let x = Math.max(0, Math.floor(left)); x < x1; x++) {
+        const n = this.samples;
         let hits = 0;
-        for (let sy = 0; sy < 4; sy++) {
-          for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
+        for (let sy = 0; sy < n; sy++) {
+          for (let sx = 0; sx < n; sx++) if (inside(x + (sx + 0.5) / n, y + (sy + 0.5) / n)) hits++;
         }
-        if (hits) this.plot(x, y, color, hits / 16);
+        if (hits) this.plot(x, y, color, hits / (n * n));
+      }
+    }
+  }
+
+  /** A rectangle on whole pixels, without smoothing. */
+  rect(x: number, y: number, w: number, h: number, color: Rgba) {
+    for (let py = Math.max(0, Math.round(y)); py < Math.min(this.height, Math.round(y + h)); py++) {
+      for (
+        let px = Math.max(0, Math.round(x));
+        px < Math.min(this.width, Math.round(x + w));
+        px++
+      ) {
+        this.plot(px, py, color);
       }
     }
   }
 
   roundRect(x: number, y: number, w: number, h: number, r: number, color: Rgba) {
-    this.fill((px, py) => {
-      if (px < x || py < y || px > x + w || py > y + h) return false;
-      const dx = Math.max(x + r - px, 0, px - (x + w - r));
-      const dy = Math.max(y + r - py, 0, py - (y + h - r));
-      return dx * dx + dy * dy <= r * r;
-    }, color);
+    this.fill(
+      (px, py) => {
+        if (px < x || py < y || px > x + w || py > y + h) return false;
+        const dx = Math.max(x + r - px, 0, px - (x + w - r));
+        const dy = Math.max(y + r - py, 0, py - (y + h - r));
+        return dx * dx + dy * dy <= r * r;
+      },
+      color,
+      [x, y, x + w, y + h],
+    );
   }
 
   circle(cx: number, cy: number, r: number, color: Rgba) {
-    this.fill((px, py) => (px - cx) ** 2 + (py - cy) ** 2 <= r * r, color);
+    this.fill((px, py) => (px - cx) ** 2 + (py - cy) ** 2 <= r * r, color, [
+      cx - r,
+      cy - r,
+      cx + r,
+      cy + r,
+    ]);
   }
 
   polygon(points: [number, number][], color: Rgba) {
-    this.fill((px, py) => {
-      let inside = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i];
-        const [xj, yj] = points[j];
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
-      }
-      return inside;
-    }, color);
+    this.fill(
+      (px, py) => {
+        let inside = false;
+        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+          const [xi, yi] = points[i];
+          const [xj, yj] = points[j];
+          if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi)
+            inside = !inside;
+        }
+        return inside;
+      },
+      color,
+      [
+        Math.min(...points.map(([x]) => x)),
+        Math.min(...points.map(([, y]) => y)),
+        Math.max(...points.map(([x]) => x)),
+        Math.max(...points.map(([, y]) => y)),
+      ],
+    );
   }
 
   toPng(): Buffer {
@@ -96,7 +143,7 @@ export class Canvas {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
-      chunk('IDAT', deflateSync(rows, { level: 9 })),
+      chunk('IDAT', deflateSync(rows)),
       chunk('IEND', Buffer.alloc(0)),
     ]);
   }

@@ -23,6 +23,17 @@ it.each([
   expect(() => checkServerUrl('URL', url)).toThrow();
 });
 
+it('resolves a path against the page that serves the web build, and keeps it at build time', () => {
+  const path = '/Varnhollow_2023/';
+  expect(checkServerUrl('URL', path, { origin: 'http://127.0.0.1:41234' })).toBe(
+    'http://127.0.0.1:41234/Varnhollow_2023',
+  );
+  expect(checkServerUrl('URL', path, { keepPaths: true })).toBe('/Varnhollow_2023');
+  expect(() => checkServerUrl('URL', path, { origin: 'http://mods.example.com' })).toThrow();
+  expect(() => checkServerUrl('URL', path)).toThrow();
+  expect(() => checkServerUrl('URL', '//evil.example.com/x', { keepPaths: true })).toThrow();
+});
+
 it('falls back to the default for a refused URL at run time, and throws at build time', () => {
   const given = { serverBaseUrl: 'http://mods.example.com', unityGameId: '1234567' };
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -50,14 +50,24 @@ function isLoopback(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+export interface UrlContext {
+  /** Where a path-only value is resolved: the page's origin in the web build. */
+  origin?: string;
+  /** Keep a path-only value as it is, to be resolved where the app runs (the build). */
+  keepPaths?: boolean;
+}
+
 /**
- * Returns the URL without a trailing slash, or throws when it is not https
- * (plain http is accepted only for a server on this device: the bundled one).
+ * Returns the URL without a trailing slash, or throws when it is not https (plain http
+ * is accepted only for a server on this device: the bundled one). A value that is only a
+ * path ("/Varnhollow_2023") means the server that serves the web build.
  */
-export function checkServerUrl(name: string, value: string): string {
+export function checkServerUrl(name: string, value: string, context: UrlContext = {}): string {
+  const pathOnly = value.startsWith('/') && !value.startsWith('//');
+  if (pathOnly && context.keepPaths) return value.replace(/\/+$/, '');
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(value, pathOnly ? context.origin : undefined);
   } catch {
     throw new Error(`${name} is not a URL: ${JSON.stringify(value)}`);
   }
@@ -69,7 +79,7 @@ export function checkServerUrl(name: string, value: string): string {
   if (url.search || url.hash || url.username || url.password) {
     throw new Error(`${name} must not carry a query, fragment or credentials: ${value}`);
   }
-  return value.replace(/\/+$/, '');
+  return url.href.replace(/\/+$/, '');
 }
 
 /**
@@ -79,6 +89,7 @@ export function checkServerUrl(name: string, value: string): string {
 export function resolveSettings(
   given: Partial<Record<keyof AppSettings, unknown>> | undefined,
   strict: boolean,
+  context: UrlContext = {},
 ): AppSettings {
   const out: Record<string, string> = { ...defaultSettings };
   for (const key of Object.keys(defaultSettings) as (keyof AppSettings)[]) {
@@ -87,7 +98,7 @@ export function resolveSettings(
   }
   for (const key of ['serverBaseUrl', 'configUrl'] as const) {
     try {
-      out[key] = checkServerUrl(settingsEnv[key], out[key]);
+      out[key] = checkServerUrl(settingsEnv[key], out[key], context);
     } catch (error) {
       if (strict) throw error;
       console.log(String(error));

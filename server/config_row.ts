@@ -1,0 +1,34 @@
+/** The one configuration row the server hands out; every value a string. */
+export type ConfigRow = Record<
+  | 'id'
+  | 'google_int'
+  | 'google_banner'
+  | 'google_native'
+  | 'google_reward'
+  | 'google_app_open'
+  | 'google_int_count'
+  | 'homeNativePosition',
+  string
+>;
+
+// Google's published test ad units, and the app's own default frequencies.
+const DEFAULTS: ConfigRow = {
+  id: '1',
+  google_int: 'ca-app-pub-3940256099942544/1033173712',
+  google_banner: 'ca-app-pub-3940256099942544/6300978111',
+  google_native: 'ca-app-pub-3940256099942544/2247696110',
+  google_reward: 'ca-app-pub-3940256099942544/5224354917',
+  google_app_open: 'ca-app-pub-3940256099942544/3419835294',
+  google_int_count: '3',
+  homeNativePosition: '5',
+};
+
+/** The row from KESTROVAN_<KEY> variables (KESTROVAN_GOOGLE_INT, ...), over the defaults. */
+export function configRowFrom(env: Record<string, string | undefined>): ConfigRow {
+  const row = { ...DEFAULTS };
+  for (const key of Object.keys(row) as (keyof ConfigRow)[]) {
+    const value = env[`KESTROVAN_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`];
+    if (value !== undefined) row[key] = value;
+  }
+  return row;
+}

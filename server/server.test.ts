@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { MOD_KEYS } from './catalogue';
+import { configRowFrom } from './config_row';
+import { startServer } from './start';
+
+let base: string;
+let dataDir: string;
+let server: Awaited<ReturnType<typeof startServer>>;
+
+const page = async (query: string) => {
+  const response = await fetch(`${base}/Varnhollow_2023/subCategory.php?${query}`, {
+    method: 'POST',
+  });
+  return { status: response.status, body: await response.json() };
+};
+const truckPage = async (from: number) =>
+  (await page(`type=truck&pack=0&to=30&from=${from}`)).body as Record<string, string>[];
+
+/** A request whose path goes out exactly as written (fetch would tidy it). */
+function rawGet(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: new URL(base).port, path }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
+  });
+}
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-server-'));
+  const webDir = join(dataDir, 'web');
+  mkdirSync(join(webDir, 'static'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), '<title>Kestrovan 2023</title>');
+  writeFileSync(join(webDir, 'static', 'app.js'), 'console.log(1)');
+  server = await startServer({ port: 0, dataDir, webDir });
+  base = server.url;
+});
+after(async () => {
+  await server.app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('pages', () => {
+  it('pages the sample trucks as 30, 30, 15, then empty, in one stable order', async () => {
+    const pages = await Promise.all([0, 30, 60, 90].map(truckPage));
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [30, 30, 15, 0],
+    );
+    const ids = pages.flat().map((mod) => Number(mod.id));
+    assert.equal(new Set(ids).size, 75);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => a - b),
+    );
+    assert.deepEqual(await truckPage(30), pages[1]);
+  });
+
+  it('sends every value as a string, under the record keys only', async () => {
+    const mods = [...(await truckPage(0)), ...(await truckPage(30)), ...(await truckPage(60))];
+    for (const mod of mods) {
+      for (const [key, value] of Object.entries(mod)) {
+        assert.ok((MOD_KEYS as readonly string[]).includes(key), key);
+        assert.equal(typeof value, 'string', `${key} of mod ${mod.id}`);
+      }
+      assert.equal(mod.type, 'truck');
+      assert.equal(mod.filesize.split(',').length, mod.download.split(',').length);
+    }
+    // The sample has mods with liveries, with an empty livery text, and without one.
+    assert.ok(mods.some((m) => m.livery?.includes('.png')));
+    assert.ok(mods.some((m) => m.livery === ''));
+    assert.ok(mods.some((m) => m.livery === undefined));
+    assert.ok(mods.some((m) => m.youtube_video?.startsWith('https://')));
+  });
+
+  it('keeps other types and packs apart', async () => {
+    assert.equal((await page('type=bus&pack=0&to=30&from=0')).body.length, 6);
+    assert.equal((await page('type=truck&pack=1&to=30&from=0')).body.length, 0);
+    assert.equal((await page('type=truck&pack=00&to=5&from=0')).body.length, 5);
+  });
+
+  it('answers a bad or missing query value with 400 and a JSON error', async () => {
+    for (const query of [
+      'pack=0&to=30&from=0',
+      'type=&pack=0&to=30&from=0',
+      "type=tr'uck&pack=0&to=30&from=0",
+      'type=truck&pack=-1&to=30&from=0',
+      'type=truck&pack=0&to=0&from=0',
+      'type=truck&pack=0&to=101&from=0',
+      'type=truck&pack=0&to=abc&from=0',
+      'type=truck&pack=0&to=30&from=-30',
+      'type=truck&pack=0&to=30&from=1.5',
+      'type=truck&pack=0&to=30',
+      'type=truck&type=bus&pack=0&to=30&from=0',
+    ]) {
+      const { status, body } = await page(query);
+      assert.equal(status, 400, query);
+      assert.equal(typeof body.error, 'string', query);
+    }
+  });
+});
+
+describe('counters', () => {
+  it('counts 500 concurrent reports of each kind exactly', async () => {
+    const [before] = await truckPage(0);
+    const report = (script: string) =>
+      fetch(`${base}/Varnhollow_2023/${script}?id=${before.id}`).then((r) => r.status);
+    const statuses = await Promise.all([
+      ...Array.from({ length: 500 }, () => report('seensCount.php')),
+      ...Array.from({ length: 500 }, () => report('downloadCount.php')),
+    ]);
+    assert.ok(statuses.every((status) => status === 200));
+    const [afterwards] = await truckPage(0);
+    assert.equal(Number(afterwards.seen), Number(before.seen) + 500);
+    assert.equal(Number(afterwards.download_count), Number(before.download_count) + 500);
+  });
+
+  it('answers an unknown id with 404 and a bad one with 400', async () => {
+    const status = (query: string) =>
+      fetch(`${base}/Varnhollow_2023/seensCount.php${query}`).then((r) => r.status);
+    assert.equal(await status('?id=999999'), 404);
+    assert.equal(await status('?id=null'), 400);
+    assert.equal(await status(''), 400);
+  });
+});
+
+describe('files', () => {
+  it('serves pictures inline, and files and liveries as downloads', async () => {
+    const [mod] = (await truckPage(0)).filter((m) => m.livery);
+    for (const [folder, name, type, download] of [
+      ['images', mod.images, 'image/png', false],
+      ['file', mod.download.split(',')[0], 'application/octet-stream', true],
+      ['livery', mod.livery.split(',')[0], 'image/png', true],
+    ] as const) {
+      const response = await fetch(`${base}/Varnhollow_2023/${folder}/${name}`);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), type);
+      const disposition = response.headers.get('content-disposition') ?? '';
+      assert.equal(disposition.startsWith('attachment;'), download, folder);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      assert.equal(bytes.length, statSync(join(dataDir, folder, name)).size);
+    }
+  });
+
+  it('answers every name that would leave its folder with 404', async () => {
+    writeFileSync(join(dataDir, 'images', '.hidden.png'), 'x');
+    for (const path of [
+      '/Varnhollow_2023/file/../catalogue.sqlite',
+      '/Varnhollow_2023/file/%2e%2e/catalogue.sqlite',
+      '/Varnhollow_2023/file/%2e%2e%2fcatalogue.sqlite',
+      '/Varnhollow_2023/file/..%2Fcatalogue.sqlite',
+      '/Varnhollow_2023/file/..%5ccatalogue.sqlite',
+      '/Varnhollow_2023/file/%252e%252e%252fcatalogue.sqlite',
+      '/Varnhollow_2023/livery/%2fetc%2fpasswd',
+      '/Varnhollow_2023/livery//etc/passwd',
+      '/Varnhollow_2023/images/truck_001.png%00.txt',
+      '/Varnhollow_2023/images/..',
+      '/Varnhollow_2023/images/.hidden.png',
+      '/Varnhollow_2023/images/',
+      '/Varnhollow_2023/images/no_such.png',
+      '/catalogue.sqlite',
+      '/../server/data/catalogue.sqlite',
+    ]) {
+      assert.equal(await rawGet(path), 404, path);
+    }
+  });
+
+  it('serves the web build at /, with the page for routes that have no file', async () => {
+    for (const [path, status, body] of [
+      ['/', 200, '<title>Kestrovan 2023</title>'],
+      ['/home', 200, '<title>Kestrovan 2023</title>'],
+      ['/static/app.js', 200, 'console.log(1)'],
+      ['/static/missing.js', 404, undefined],
+    ] as const) {
+      const response = await fetch(base + path);
+      assert.equal(response.status, status, path);
+      if (body) assert.equal(await response.text(), body);
+    }
+  });
+});
+
+describe('configuration', () => {
+  it('hands out one row of strings: Google test units and the counts 3 and 5', async () => {
+    const response = await fetch(`${base}/Application_Api/Quillmere.php`);
+    const rows = await response.json();
+    assert.equal(rows.length, 1);
+    assert.ok(Object.values(rows[0]).every((value) => typeof value === 'string'));
+    assert.equal(rows[0].google_int, 'ca-app-pub-3940256099942544/1033173712');
+    assert.equal(rows[0].google_app_open, 'ca-app-pub-3940256099942544/3419835294');
+    assert.equal(rows[0].google_int_count, '3');
+    assert.equal(rows[0].homeNativePosition, '5');
+  });
+
+  it('takes its values from the settings', () => {
+    const row = configRowFrom({
+      KESTROVAN_GOOGLE_INT_COUNT: '4',
+      KESTROVAN_HOME_NATIVE_POSITION: '1',
+    });
+    assert.equal(row.google_int_count, '4');
+    assert.equal(row.homeNativePosition, '1');
+  });
+});
+
+describe('fault plans', () => {
+  it('answers a chosen route as planned and the rest as usual, until cleared', async () => {
+    const path = '/Varnhollow_2023/subCategory.php';
+    server.app.faults.set(path, { status: 503, body: '<h1>down</h1>', contentType: 'text/html' });
+    const down = await fetch(`${base}${path}?type=truck&pack=0&to=30&from=0`, { method: 'POST' });
+    assert.equal(down.status, 503);
+    assert.equal(await down.text(), '<h1>down</h1>');
+    assert.equal((await fetch(`${base}/Application_Api/Quillmere.php`)).status, 200);
+
+    server.app.faults.set(path, { wrongTypeAt: 2 });
+    const mods = await truckPage(0);
+    assert.equal(typeof mods[2].seen, 'number');
+    assert.equal(typeof mods[1].seen, 'string');
+
+    server.app.faults.clear();
+    assert.equal((await truckPage(0)).length, 30);
+  });
+});

@@ -1,0 +1,37 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+
+import { buildServer } from './app';
+import { Catalogue } from './catalogue';
+import type { ConfigRow } from './config_row';
+import { makeSample } from './sample';
+
+export interface StartOptions {
+  host?: string;
+  /** 0 takes a free port. */
+  port?: number;
+  dataDir: string;
+  /** Defaults to catalogue.sqlite in the data folder; ":memory:" keeps nothing. */
+  dbPath?: string;
+  webDir?: string;
+  config?: ConfigRow;
+  logger?: boolean;
+}
+
+/** Opens (and on first use seeds) the catalogue, then serves it. */
+export async function startServer(options: StartOptions) {
+  const dbPath = options.dbPath ?? join(options.dataDir, 'catalogue.sqlite');
+  mkdirSync(options.dataDir, { recursive: true });
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const catalogue = new Catalogue(dbPath);
+  if (catalogue.size === 0) catalogue.insertAll(makeSample(options.dataDir));
+
+  const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
+  const app = buildServer({ ...options, catalogue, webDir });
+  app.addHook('onClose', async () => catalogue.close());
+  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
+  const { address, port } = app.server.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return { app, catalogue, url: `http://${host}:${port}` };
+}
