@@ -21,8 +21,13 @@ export class Canvas {
   }
 
   /** Blends one pixel over what is there. */
-  plot(x: number, y: number, [r, g, b, a]: Rgba, coverage = 1) {
+  plot(x: number, y: number, color: Rgba, coverage = 1) {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    // Indexing, not destructuring: Babel's array destructuring is slow in this hot path.
+    const r = color[0];
+    const g = color[1];
+    const b = color[2];
+    const a = color[3];
     const d = this.data;
     const i = (y * this.width + x) * 4;
     const alpha = (a / 255) * coverage;
@@ -102,8 +107,10 @@ export class Canvas {
       (px, py) => {
         let inside = false;
         for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [xi, yi] = points[i];
-          const [xj, yj] = points[j];
+          const xi = points[i][0];
+          const yi = points[i][1];
+          const xj = points[j][0];
+          const yj = points[j][1];
           if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi)
             inside = !inside;
         }

@@ -22,6 +22,7 @@ export interface ServerOptions {
 export interface SeenRequest {
   method: string;
   url: string;
+  contentLength?: string;
 }
 
 /** Lets a test make one route misbehave; keyed by the path without its query. */
@@ -65,7 +66,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('seen', [] as SeenRequest[]);
 
   app.addHook('onRequest', async (request, reply) => {
-    app.seen.push({ method: request.method, url: request.url });
+    app.seen.push({
+      method: request.method,
+      url: request.url,
+      contentLength: request.headers['content-length'],
+    });
     if (app.seen.length > SEEN_KEPT) app.seen.shift();
     const plan = plans.get(request.url.split('?')[0]);
     if (!plan) return;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 
 import { buildServer } from './app';
-import { Catalogue } from './catalogue';
+import { Catalogue, type NewMod } from './catalogue';
 import type { ConfigRow } from './config_row';
 import { makeSample } from './sample';
 
@@ -17,6 +17,8 @@ export interface StartOptions {
   webDir?: string;
   config?: ConfigRow;
   logger?: boolean;
+  /** Mods for an empty catalogue instead of the drawn sample (tests that need no files). */
+  mods?: NewMod[];
 }
 
 /** Opens (and on first use seeds) the catalogue, then serves it. */
@@ -25,7 +27,7 @@ export async function startServer(options: StartOptions) {
   mkdirSync(options.dataDir, { recursive: true });
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const catalogue = new Catalogue(dbPath);
-  if (catalogue.size === 0) catalogue.insertAll(makeSample(options.dataDir));
+  if (catalogue.size === 0) catalogue.insertAll(options.mods ?? makeSample(options.dataDir));
 
   const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
   const app = buildServer({ ...options, catalogue, webDir });

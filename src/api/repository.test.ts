@@ -1,12 +1,17 @@
 import Toast from 'react-native-toast-message';
 
-import { closedOrigin, startPlanServer } from '../../jest/plan_server';
+import {
+  CONFIG_PATH,
+  PAGE_PATH,
+  closedOrigin,
+  startReferenceServer,
+} from '../../jest/reference_server';
 import type { FaultPlan } from '../../server/faults';
 
 import { adSettings, initialAdSettings } from './ad_settings';
 import { Repository } from './repository';
 
-let server: Awaited<ReturnType<typeof startPlanServer>>;
+let server: Awaited<ReturnType<typeof startReferenceServer>>;
 let toast: jest.SpyInstance;
 let consoleLog: jest.SpyInstance;
 
@@ -24,13 +29,13 @@ function useBase(origin: string) {
 }
 
 beforeAll(async () => {
-  server = await startPlanServer();
-});
+  server = await startReferenceServer();
+}, 30_000);
 afterAll(() => server.close());
 beforeEach(() => {
   Object.assign(adSettings, initialAdSettings());
   useBase(server.origin);
-  server.requests.length = 0;
+  server.reset();
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -41,16 +46,16 @@ describe('requests', () => {
     const repository = new Repository();
     await repository.fetchSubCategories(0);
     await repository.fetchSubCategories(60);
-    expect(server.requests).toEqual([
+    expect(server.seen).toEqual([
       {
         method: 'POST',
         url: '/Varnhollow_2023/subCategory.php?type=truck&pack=0&to=30&from=0',
-        body: '',
+        contentLength: '0',
       },
       {
         method: 'POST',
         url: '/Varnhollow_2023/subCategory.php?type=truck&pack=0&to=30&from=60',
-        body: '',
+        contentLength: '0',
       },
     ]);
   });
@@ -61,18 +66,15 @@ describe('requests', () => {
     await repository.downloadCount('12');
     await repository.seenCount(undefined);
     await repository.downloadCount(undefined);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /Varnhollow_2023/seensCount.php?id=7%26from%3D0%20%23x',
       'GET /Varnhollow_2023/downloadCount.php?id=12',
     ]);
   });
 
   it('fetches the configuration with a GET and no query', async () => {
-    server.plan = { body: [{ id: '1' }] };
-    await new Repository({
-      configUrl: `${server.origin}/Application_Api/Quillmere.php`,
-    }).constantData();
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    await new Repository({ configUrl: server.origin + CONFIG_PATH }).constantData();
+    expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /Application_Api/Quillmere.php',
     ]);
   });
@@ -84,8 +86,8 @@ describe('fetchSubCategories', () => {
   const serverError = ['Server Error...', 'Please Re-Open App'];
   const html = '<html><body>Internal error</body></html>';
 
-  it.each<[string, FaultPlan, number, boolean, string[][]]>([
-    ['a full page', { body: page(30) }, 30, false, []],
+  it.each<[string, FaultPlan | undefined, number, boolean, string[][]]>([
+    ['a full page', undefined, 30, false, []],
     ['an empty page', { body: [] }, 0, false, []],
     ['status 500 with a JSON body', { status: 500, body: [] }, 0, true, [serverDown]],
     ['status 404 with a JSON object', { status: 404, body: { error: 'x' } }, 0, true, [serverDown]],
@@ -104,7 +106,7 @@ describe('fetchSubCategories', () => {
       [serverError],
     ],
     ['a JSON object instead of an array', { body: { mods: [] } }, 0, true, [serverError]],
-    ['a number in the 11th element', { body: page(30), wrongTypeAt: 10 }, 10, true, [serverError]],
+    ['a number in the 11th element', { wrongTypeAt: 10 }, 10, true, [serverError]],
     [
       'an element that is not an object',
       { body: [mod(1), mod(2), 'x', mod(4)] },
@@ -121,7 +123,7 @@ describe('fetchSubCategories', () => {
     ],
     ['a reset connection', { reset: true }, 0, true, [networkError]],
   ])('%s', async (_, plan, records, failed, shown) => {
-    server.plan = plan;
+    if (plan) server.plan(PAGE_PATH, plan);
     const result = await new Repository().fetchSubCategories(0);
     expect(result.mods).toHaveLength(records);
     expect(result.failed).toBe(failed);
@@ -131,7 +133,7 @@ describe('fetchSubCategories', () => {
   });
 
   it('keeps the records in reply order, values unchanged', async () => {
-    server.plan = { body: [{ id: '2', name: ' Büssing ', seen: '' }, { id: '1' }] };
+    server.plan(PAGE_PATH, { body: [{ id: '2', name: ' Büssing ', seen: '' }, { id: '1' }] });
     const { mods } = await new Repository().fetchSubCategories(0);
     expect(mods.map((m) => m.toJson())).toEqual([
       expect.objectContaining({ id: '2', name: ' Büssing ', seen: '', pack: null }),
@@ -147,7 +149,7 @@ describe('fetchSubCategories', () => {
   });
 
   it('gives up on a server that never answers, as on a lost connection', async () => {
-    server.plan = { hang: true };
+    server.plan(PAGE_PATH, { hang: true });
     const started = Date.now();
     const result = await new Repository({ timeoutMs: 300 }).fetchSubCategories(0);
     expect(Date.now() - started).toBeLessThan(3000);
@@ -156,7 +158,7 @@ describe('fetchSubCategories', () => {
   });
 
   it('gives up on a reply that starts too late', async () => {
-    server.plan = { delayMs: 1000, body: page(3) };
+    server.plan(PAGE_PATH, { delayMs: 1000, body: page(3) });
     const result = await new Repository({ timeoutMs: 200 }).fetchSubCategories(0);
     expect(result).toEqual({ mods: [], failed: true });
     expect(snackbars()).toEqual([networkError]);
@@ -192,7 +194,7 @@ describe('reply charset', () => {
     ],
     ['invalid US-ASCII fails', { body: latin1, contentType: named('us-ascii') }, undefined],
   ])('%s', async (_, plan, name) => {
-    server.plan = plan;
+    server.plan(PAGE_PATH, plan);
     const { mods, failed } = await new Repository().fetchSubCategories(0);
     expect(failed).toBe(name === undefined);
     expect(mods[0]?.name).toBe(name);
@@ -210,11 +212,11 @@ describe('constantData', () => {
   };
   let repository: Repository;
   beforeEach(() => {
-    repository = new Repository({ configUrl: `${server.origin}/Application_Api/Quillmere.php` });
+    repository = new Repository({ configUrl: server.origin + CONFIG_PATH });
   });
 
   it('applies the first row only', async () => {
-    server.plan = { body: [configured, { ...configured, google_int: 'second' }] };
+    server.plan(CONFIG_PATH, { body: [configured, { ...configured, google_int: 'second' }] });
     const rows = await repository.constantData();
     expect(rows).toHaveLength(2);
     expect(adSettings).toMatchObject({
@@ -227,7 +229,7 @@ describe('constantData', () => {
   });
 
   it('sets absent unit ids to the empty text', async () => {
-    server.plan = { body: [{ id: '1' }] };
+    server.plan(CONFIG_PATH, { body: [{ id: '1' }] });
     await repository.constantData();
     expect(adSettings).toMatchObject({
       appOpenAdUnitId: '',
@@ -247,7 +249,7 @@ describe('constantData', () => {
     ['-5', -5],
     ['0x10', 16],
   ])('reads google_int_count %j as %d', async (count, every) => {
-    server.plan = { body: [{ google_int_count: count, homeNativePosition: count }] };
+    server.plan(CONFIG_PATH, { body: [{ google_int_count: count, homeNativePosition: count }] });
     await repository.constantData();
     expect(adSettings.interstitialEvery).toBe(every);
     expect(adSettings.nativeAdEvery).toBe(every === 3 ? 5 : every);
@@ -265,7 +267,7 @@ describe('constantData', () => {
     ['a number among the values', { body: [configured, { id: 2 }] }, /^TypeError/, 1],
     ['a reset connection', { reset: true }, 'SocketException', 0],
   ])('leaves the settings unchanged on %s', async (_, plan, line, rows) => {
-    server.plan = plan;
+    server.plan(CONFIG_PATH, plan);
     expect(await repository.constantData()).toHaveLength(rows);
     expect(adSettings).toEqual(
       expect.objectContaining({ ...initialAdSettings(), serverBaseUrl: adSettings.serverBaseUrl }),
@@ -280,15 +282,17 @@ describe('constantData', () => {
       configUrl: `${await closedOrigin()}/Application_Api/Quillmere.php`,
     });
     await refused.constantData();
-    server.plan = { hang: true };
-    await new Repository({ configUrl: `${server.origin}/x`, timeoutMs: 200 }).constantData();
+    server.plan(CONFIG_PATH, { hang: true });
+    await new Repository({ configUrl: server.origin + CONFIG_PATH, timeoutMs: 200 }).constantData();
     expect(consoleLines()).toEqual(['SocketException', 'SocketException']);
   });
 });
 
 describe('reports', () => {
   it('ignores the reply whatever its status or body', async () => {
-    server.plan = { status: 500, body: '<html>', contentType: 'text/html' };
+    const html = { status: 500, body: '<html>', contentType: 'text/html' };
+    server.plan('/Varnhollow_2023/seensCount.php', html);
+    server.plan('/Varnhollow_2023/downloadCount.php', html);
     await new Repository().seenCount('1');
     await new Repository().downloadCount('1');
     expect(consoleLines()).toEqual([]);
