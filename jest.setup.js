@@ -3,8 +3,17 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
+// Node's own fetch, for the real servers the tests start on this machine; anything
+// farther away fails as it would on a phone without a network.
+const nodeFetch = globalThis.__nodeFetch;
 Object.defineProperty(globalThis, 'fetch', {
-  value: globalThis.__nodeFetch,
+  value: (input, init) => {
+    const { hostname } = new URL(typeof input === 'string' ? input : input.url);
+    if (!/^(127\.|localhost$|\[::1\]$)/.test(hostname)) {
+      return Promise.reject(new TypeError('Network request failed'));
+    }
+    return nodeFetch(input, init);
+  },
   writable: true,
   configurable: true,
 });

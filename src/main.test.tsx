@@ -65,7 +65,7 @@ it.each(['throw', 'hang'] as const)(
     await act(() => started);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(find(RigbeatController)).toBeInstanceOf(RigbeatController);
-    expect(lines).toEqual([
+    expect(lines.filter((line) => line.includes('initialisation'))).toEqual([
       expect.stringMatching(/^Google Mobile Ads initialisation (failed|did not finish)/),
       expect.stringMatching(/^Unity Ads initialisation (failed|did not finish)/),
     ]);

@@ -1,9 +1,23 @@
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import { Repository } from '@/api/repository';
 import { Kcolor } from '@/utils/colors';
+
+/** The start-up sequence, run once after the splash screen's first frame. */
+export async function runStartUp(repository: Repository): Promise<void> {
+  await repository.constantData();
+}
 
 /** The first screen: the logo and a spinner on the app's colour. */
 export function SplashScreen() {
+  const [repository] = useState(() => new Repository());
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void runStartUp(repository));
+    return () => cancelAnimationFrame(frame);
+  }, [repository]);
+
   return (
     <View style={styles.page} testID="splash-screen">
       <View style={styles.centre}>

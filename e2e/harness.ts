@@ -1,0 +1,108 @@
+// Browser tests: the web build in the machine's Chromium, served by the reference server.
+import { execSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { tmpdir } from 'node:os';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ensureWebBuild } from '../scripts/web_build';
+import { startServer } from '../server/start';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const INSTALL = 'sudo apt-get install -y chromium';
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+const findOnPath = () => NAMES.map(onPath).find(Boolean);
+
+/** KESTROVAN_CHROMIUM, or a Chromium on PATH; as root with apt-get, Debian's is installed. */
+export function findChromium(): string {
+  const configured = process.env.KESTROVAN_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`KESTROVAN_CHROMIUM names no file: ${configured}`);
+    return configured;
+  }
+  const found = findOnPath();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("Chromium is missing; installing Debian's chromium package...");
+    execSync('apt-get update -qq && apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = findOnPath();
+    if (installed) return installed;
+  }
+  throw new Error(
+    `Chromium is needed for the browser tests: ${INSTALL} (or set KESTROVAN_CHROMIUM)`,
+  );
+}
+
+export interface AppUnderTest {
+  url: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  browser: Browser;
+  page: Page;
+  /** Errors the page threw; a test ends by expecting none. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** The reference server with the sample catalogue on a free port, and a phone-sized page. */
+export async function startApp(): Promise<AppUnderTest> {
+  const webDir = ensureWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-e2e-'));
+  const server = await startServer({ port: 0, dataDir, webDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  return {
+    url: server.url,
+    server,
+    browser,
+    page,
+    pageErrors,
+    async close() {
+      await browser.close();
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves once `condition` holds; fails after `ms`. */
+export async function until(condition: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${condition}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
