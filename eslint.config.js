@@ -7,6 +7,9 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', '.expo/*', 'server/data/*', 'node_modules/*'] },
   {
+    settings: { componentWrapperFunctions: ['observer'] },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': [

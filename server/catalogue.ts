@@ -1,20 +1,6 @@
 import Database from 'better-sqlite3';
 
-/** The keys of a mod in a page reply, in the app's record order. */
-export const MOD_KEYS = [
-  'id',
-  'name',
-  'pack',
-  'type',
-  'filesize',
-  'description',
-  'images',
-  'download',
-  'livery',
-  'youtube_video',
-  'seen',
-  'download_count',
-] as const;
+import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
 export interface NewMod {
   name: string;
@@ -59,7 +45,7 @@ export class Catalogue {
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
     this.pageQuery = this.db.prepare(
-      `SELECT ${MOD_KEYS.join(', ')} FROM mods WHERE type = ? AND pack = ? ORDER BY id LIMIT ? OFFSET ?`,
+      `SELECT ${MOD_DATA_KEYS.join(', ')} FROM mods WHERE type = ? AND pack = ? ORDER BY id LIMIT ? OFFSET ?`,
     );
     this.bump = {
       seen: this.db.prepare('UPDATE mods SET seen = seen + 1 WHERE id = ?'),
@@ -78,7 +64,7 @@ export class Catalogue {
     const rows = this.pageQuery.all(type, pack, size, from) as Record<string, unknown>[];
     return rows.map((row) => {
       const out: Record<string, string> = {};
-      for (const key of MOD_KEYS) if (row[key] !== null) out[key] = String(row[key]);
+      for (const key of MOD_DATA_KEYS) if (row[key] !== null) out[key] = String(row[key]);
       return out;
     });
   }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { MOD_KEYS } from './catalogue';
+import { MOD_DATA_KEYS } from '../src/model/mod_data';
+
 import { configRowFrom } from './config_row';
 import { startServer } from './start';
 
@@ -68,7 +69,7 @@ describe('pages', () => {
     const mods = [...(await truckPage(0)), ...(await truckPage(30)), ...(await truckPage(60))];
     for (const mod of mods) {
       for (const [key, value] of Object.entries(mod)) {
-        assert.ok((MOD_KEYS as readonly string[]).includes(key), key);
+        assert.ok((MOD_DATA_KEYS as readonly string[]).includes(key), key);
         assert.equal(typeof value, 'string', `${key} of mod ${mod.id}`);
       }
       assert.equal(mod.type, 'truck');

@@ -1,6 +1,7 @@
 import { readTexts, writeTexts, type JsonObject, type TextFields } from './json_record';
 
-const KEYS = [
+/** The JSON keys of a mod, in record order. */
+export const MOD_DATA_KEYS = [
   'id',
   'name',
   'pack',
@@ -15,7 +16,7 @@ const KEYS = [
   'download_count',
 ] as const;
 
-type Key = (typeof KEYS)[number];
+type Key = (typeof MOD_DATA_KEYS)[number];
 
 /** One mod as the catalogue server sends it. Every field is an optional text. */
 export class ModDataModel {
@@ -40,10 +41,10 @@ export class ModDataModel {
   }
 
   static fromJson(json: JsonObject): ModDataModel {
-    return new ModDataModel(readTexts(json, KEYS, 'ModDataModel'));
+    return new ModDataModel(readTexts(json, MOD_DATA_KEYS, 'ModDataModel'));
   }
 
   toJson(): Record<Key, string | null> {
-    return writeTexts(this, KEYS);
+    return writeTexts(this, MOD_DATA_KEYS);
   }
 }

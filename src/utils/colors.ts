@@ -6,9 +6,3 @@ export class Kcolor {
   static readonly white = '#FCFCFB';
   static readonly black = '#000000';
 }
-
-/** `color` (#RRGGBB) at the given opacity, as #RRGGBBAA. */
-export function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return color + alpha.toString(16).padStart(2, '0').toUpperCase();
-}
