@@ -147,6 +147,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get('/*', async (request, reply) => {
     if (!webDir) return reply.code(404).send({ error: 'No web build is served here' });
     const wanted = (request.params as Record<string, string>)['*'] || 'index.html';
+    // A wrong method or an unknown script of the two APIs is not a page of the app.
+    if (/^(Varnhollow_2023|Application_Api)\//.test(wanted)) {
+      return reply.code(404).send({ error: 'Not found' });
+    }
     // The app's own routes have no file of their own: they get the page.
     const path =
       fileInside(webDir, wanted, true) ??

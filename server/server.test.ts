@@ -180,6 +180,8 @@ describe('files', () => {
       ['/home', 200, '<title>Kestrovan 2023</title>'],
       ['/static/app.js', 200, 'console.log(1)'],
       ['/static/missing.js', 404, undefined],
+      ['/Varnhollow_2023/subCategory.php?type=truck&pack=0&to=30&from=0', 404, undefined],
+      ['/Varnhollow_2023/nothing', 404, undefined],
     ] as const) {
       const response = await fetch(base + path);
       assert.equal(response.status, status, path);
