@@ -12,9 +12,11 @@ const fromEnv = Object.fromEntries(
   Object.entries(settingsEnv).map(([key, name]) => [key, process.env[name]]),
 );
 
-// Google's published test app id for Android; a release build sets its own.
+// Google's published test app ids; a release build sets its own.
 const androidAppId =
   process.env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const iosAppId =
+  process.env.GOOGLE_MOBILE_ADS_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -30,6 +32,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
   },
   web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
-  plugins: [['react-native-google-mobile-ads', { androidAppId }]],
+  plugins: [['react-native-google-mobile-ads', { androidAppId, iosAppId }]],
   extra: { settings: resolveSettings(fromEnv, true, { keepPaths: true }) },
 });
