@@ -76,7 +76,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!plan) return;
     if (plan.wrongTypeAt !== undefined) wrongType.set(request, plan.wrongTypeAt);
     const answersItself =
-      plan.reset || plan.hang || plan.body !== undefined || plan.status !== undefined;
+      plan.reset ||
+      plan.hang ||
+      plan.raw !== undefined ||
+      plan.body !== undefined ||
+      plan.status !== undefined;
     if (!answersItself) {
       if (plan.delayMs) await new Promise((resolve) => setTimeout(resolve, plan.delayMs));
       return;

@@ -18,6 +18,8 @@ export interface FaultPlan {
   hang?: boolean;
   /** Drop the connection without a reply. */
   reset?: boolean;
+  /** Bytes written to the connection in place of an HTTP reply. */
+  raw?: string;
 }
 
 export function bodyBytes(plan: FaultPlan): Buffer {
@@ -51,6 +53,10 @@ export async function serveFault(
     return true;
   }
   if (plan.hang) return true;
+  if (plan.raw !== undefined) {
+    req.socket.end(plan.raw);
+    return true;
+  }
   if (plan.body === undefined && plan.status === undefined) return false;
   const bytes = bodyBytes(plan);
   const contentType =

@@ -122,6 +122,7 @@ describe('fetchSubCategories', () => {
       [serverError],
     ],
     ['a reset connection', { reset: true }, 0, true, [networkError]],
+    ['a reply that is not HTTP', { raw: 'garbage\r\n\r\n' }, 0, true, [serverError]],
   ])('%s', async (_, plan, records, failed, shown) => {
     if (plan) server.plan(PAGE_PATH, plan);
     const result = await new Repository().fetchSubCategories(0);
@@ -146,6 +147,14 @@ describe('fetchSubCategories', () => {
     const result = await new Repository().fetchSubCategories(0);
     expect(result).toEqual({ mods: [], failed: true });
     expect(snackbars()).toEqual([networkError]);
+  });
+
+  it('reports a failed secure connection as a server error', async () => {
+    useBase(server.origin.replace('http:', 'https:'));
+    const result = await new Repository().fetchSubCategories(0);
+    expect(result).toEqual({ mods: [], failed: true });
+    expect(snackbars()).toEqual([serverError]);
+    expect(consoleLines()).toEqual([expect.stringContaining('ERR_SSL')]);
   });
 
   it('gives up on a server that never answers, as on a lost connection', async () => {
