@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Catalogue, Counter } from './catalogue';
 import { configRowFrom, type ConfigRow } from './config_row';
-import { serveFault, withWrongType, type FaultPlan } from './faults';
+import { answersItself, serveFault, sleep, withWrongType, type FaultPlan } from './faults';
 import { fileInside, sendFile } from './files';
 
 export const CATALOGUE_PATH = '/Varnhollow_2023';
@@ -75,14 +75,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const plan = plans.get(request.url.split('?')[0]);
     if (!plan) return;
     if (plan.wrongTypeAt !== undefined) wrongType.set(request, plan.wrongTypeAt);
-    const answersItself =
-      plan.reset ||
-      plan.hang ||
-      plan.raw !== undefined ||
-      plan.body !== undefined ||
-      plan.status !== undefined;
-    if (!answersItself) {
-      if (plan.delayMs) await new Promise((resolve) => setTimeout(resolve, plan.delayMs));
+    if (!answersItself(plan)) {
+      if (plan.delayMs) await sleep(plan.delayMs);
       return;
     }
     reply.hijack();

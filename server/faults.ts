@@ -22,7 +22,7 @@ export interface FaultPlan {
   raw?: string;
 }
 
-export function bodyBytes(plan: FaultPlan): Buffer {
+function bodyBytes(plan: FaultPlan): Buffer {
   let { body } = plan;
   if (Buffer.isBuffer(body)) return body;
   if (plan.wrongTypeAt !== undefined && Array.isArray(body))
@@ -36,28 +36,29 @@ export function withWrongType(rows: Record<string, unknown>[], index: number) {
   return rows.map((row, i) => (i === index ? { ...row, seen: Number(row.seen ?? 0) } : row));
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * Answers `res` as the plan says. Returns false when the plan leaves the body to the
- * normal handler (only a delay or a wrong type was asked for).
- */
+/** False when the plan only delays or retypes the normal handler's reply. */
+export function answersItself(plan: FaultPlan): boolean {
+  return Boolean(
+    plan.reset ||
+    plan.hang ||
+    plan.raw !== undefined ||
+    plan.body !== undefined ||
+    plan.status !== undefined,
+  );
+}
+
+/** Answers `res` as a plan that `answersItself` says. */
 export async function serveFault(
   plan: FaultPlan,
   req: IncomingMessage,
   res: ServerResponse,
-): Promise<boolean> {
+): Promise<void> {
   if (plan.delayMs) await sleep(plan.delayMs);
-  if (plan.reset) {
-    req.socket.resetAndDestroy();
-    return true;
-  }
-  if (plan.hang) return true;
-  if (plan.raw !== undefined) {
-    req.socket.end(plan.raw);
-    return true;
-  }
-  if (plan.body === undefined && plan.status === undefined) return false;
+  if (plan.reset) return void req.socket.resetAndDestroy();
+  if (plan.hang) return;
+  if (plan.raw !== undefined) return void req.socket.end(plan.raw);
   const bytes = bodyBytes(plan);
   const contentType =
     plan.contentType ?? (plan.encoding ? 'application/json' : 'application/json; charset=utf-8');
@@ -66,5 +67,4 @@ export async function serveFault(
     'content-length': bytes.length,
   });
   res.end(bytes);
-  return true;
 }

@@ -223,10 +223,6 @@ export class SimulatedAds implements AdNetworks {
     throw new Error(`no ${op} request was made`);
   }
 
-  count(op: SimOp): number {
-    return this.log.filter((entry) => entry.op === op).length;
-  }
-
   whenAuto(step: () => void) {
     if (!this.manual) this.later(step, this.latencyMs);
   }
