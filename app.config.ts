@@ -4,9 +4,9 @@ import { require as requireTs } from 'tsx/cjs/api';
 
 // The app's own settings module, shared with the running app; Expo loads only this file as TypeScript.
 const { resolveSettings, settingsEnv } = requireTs(
-  './src/config/defaults.ts',
+  './src/config/build_settings_rules.ts',
   __filename,
-) as typeof import('./src/config/defaults');
+) as typeof import('./src/config/build_settings_rules');
 
 const fromEnv = Object.fromEntries(
   Object.entries(settingsEnv).map(([key, name]) => [key, process.env[name]]),

@@ -27,7 +27,14 @@ class FakeMobileAd {
 
   addAdEventListener(type, listener) {
     (this.listeners[type] ??= []).push(listener);
-    return () => undefined;
+    return () => {
+      this.listeners[type] = this.listeners[type].filter((other) => other !== listener);
+    };
+  }
+
+  /** Listeners still attached, of every type. */
+  get listenerCount() {
+    return Object.values(this.listeners).reduce((sum, list) => sum + list.length, 0);
   }
 
   emit(type, payload) {

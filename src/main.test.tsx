@@ -24,11 +24,21 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('registers the root at once, then initialises Google before Unity, then the controller', async () => {
+it('registers the root at once, then initialises Google, then Unity, then the controller', async () => {
   const ads = new SimulatedAds({ manual: true });
+  let finishGoogle = () => {};
+  const initialize = ads.google.initialize;
+  ads.google.initialize = () =>
+    initialize().then((status) => new Promise((done) => (finishGoogle = () => done(status))));
   const registered: ComponentType[] = [];
   const started = main({ ads, register: (app) => registered.push(app) });
   expect(registered).toEqual([MyApp]);
+
+  // Unity must not start while Google's initialisation is pending.
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
+  expect(() => find(RigbeatController)).toThrow();
+  finishGoogle();
   await started;
 
   expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize', 'unity.init']);

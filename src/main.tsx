@@ -14,7 +14,7 @@ import { createAdNetworks } from '@/ads/sdk';
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { SplashScreen } from '@/app/splash/splash_screen';
-import { settings } from '@/config/settings';
+import { settings } from '@/config/build_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
 import { Kcolor } from '@/utils/colors';

@@ -8,8 +8,8 @@ import {
 } from '../../jest/reference_server';
 import type { FaultPlan } from '../../server/faults';
 
-import { adSettings, initialAdSettings } from './ad_settings';
-import { Repository } from './repository';
+import { adSettings, initialAdSettings } from './runtime_ad_settings';
+import { Repository, toTransportError } from './repository';
 
 let server: Awaited<ReturnType<typeof startReferenceServer>>;
 let toast: jest.SpyInstance;
@@ -312,5 +312,42 @@ describe('reports', () => {
     await new Repository().seenCount('1');
     await new Repository().downloadCount('1');
     expect(consoleLines()).toEqual(['downloadCount error...']);
+  });
+});
+
+describe('failures without an error code', () => {
+  // What the phone's fetch and browsers throw: a message, no code to go by.
+  const url = 'https://ssl-cdn.tls.example/Varnhollow_2023/subCategory.php?from=0';
+  const withCode = (code: string) =>
+    Object.assign(new TypeError('fetch failed'), { cause: { code } });
+
+  it.each<[string, unknown, boolean]>([
+    ['a browser', new TypeError('Failed to fetch'), true],
+    ['the phone without a network', new TypeError('Network request failed'), true],
+    [
+      'a lost connection naming the host',
+      new Error('Failed to connect to ssl-cdn.tls.example/203.0.113.5:443'),
+      true,
+    ],
+    [
+      'an unknown host',
+      new Error(
+        'Unable to resolve host "ssl-cdn.tls.example": No address associated with hostname',
+      ),
+      true,
+    ],
+    ['a lost connection quoting the URL', new TypeError(`Could not connect to ${url}`), true],
+    [
+      'a refused certificate',
+      new Error(
+        'javax.net.ssl.SSLHandshakeException: Trust anchor for certification path not found.',
+      ),
+      false,
+    ],
+    ['a broken reply', new Error('java.net.ProtocolException: unexpected end of stream'), false],
+    ['a reset, by its code', withCode('ECONNRESET'), true],
+    ['a TLS failure, by its code', withCode('ERR_SSL_WRONG_VERSION_NUMBER'), false],
+  ])('%s', (_, error, socket) => {
+    expect(toTransportError(error, url).socket).toBe(socket);
   });
 });

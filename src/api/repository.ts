@@ -1,5 +1,5 @@
-import { adSettings, applyAdsConfiguration } from '@/api/ad_settings';
-import { settings } from '@/config/settings';
+import { adSettings, applyAdsConfiguration } from '@/api/runtime_ad_settings';
+import { settings } from '@/config/build_settings';
 import { AdsIdModel } from '@/model/ads_id_model';
 import type { JsonObject } from '@/model/json_record';
 import { ModDataModel } from '@/model/mod_data';
@@ -7,8 +7,15 @@ import { print } from '@/utils/log';
 import { showSnackbar } from '@/utils/snackbar';
 
 import { decodeBody } from './charset';
+import { CATALOGUE_SCRIPTS } from './server_paths';
 
-/** A page of mods; `failed` tells a failed request from a true (possibly empty) page. */
+/**
+ * A page of mods; `failed` tells a failed request from a true (possibly empty) page.
+ * The home list appends `mods` in every case. A failed page without records (no network,
+ * a server error, a reply that is no array) leaves the offset where it was, so that the
+ * next arrival at the end asks for the same page again; a page that failed part-way, at a
+ * bad element, brought records and moves the offset on like any other page.
+ */
 export interface PageResult {
   /** The page's records; after a bad element, those before it. */
   mods: ModDataModel[];
@@ -20,7 +27,8 @@ export interface RepositoryOptions {
   timeoutMs?: number;
 }
 
-const PAGE_SIZE = 30;
+/** Records a page asks for, and the step of the offset. */
+export const PAGE_SIZE = 30;
 const TIME_LIMIT_MS = 15_000;
 
 // Error codes (Node's and undici's) of a connection that could not be made or kept.
@@ -41,7 +49,7 @@ const SOCKET_CODES = new Set([
 ]);
 
 /** A failure below HTTP: no reply, or a reply cut off. */
-class TransportError extends Error {
+export class TransportError extends Error {
   constructor(
     message: string,
     readonly socket: boolean,
@@ -55,6 +63,18 @@ class TransportError extends Error {
 // secure-connection or protocol failure from a lost connection.
 const NOT_SOCKET = /ssl|tls|certificate|handshake|protocol/i;
 
+/** The error's own words: the address asked for is taken out, since a host may be named "ssl-...". */
+function wordingOf(text: string, url: string): string {
+  const names = [url];
+  try {
+    const { host, hostname } = new URL(url);
+    names.push(host, hostname);
+  } catch {
+    // not an absolute URL: only the URL itself is taken out
+  }
+  return names.filter(Boolean).reduce((rest, name) => rest.split(name).join(' '), text);
+}
+
 function causeOf(error: unknown): { code?: unknown; message?: unknown; errors?: unknown[] } {
   const cause = (error as { cause?: unknown })?.cause;
   return typeof cause === 'object' && cause !== null ? cause : {};
@@ -66,14 +86,21 @@ function causeCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function toTransportError(error: unknown, timedOut: boolean, timeoutMs: number): TransportError {
+/** Turns what fetch threw for `url` into a socket or a server failure. */
+export function toTransportError(
+  error: unknown,
+  url: string,
+  timedOut = false,
+  timeoutMs = TIME_LIMIT_MS,
+): TransportError {
   if (timedOut) return new TransportError(`No reply within ${timeoutMs} ms`, true);
   const code = causeCode(error);
   const cause = causeOf(error).message;
   const text = [String(error), code, typeof cause === 'string' ? cause : undefined]
     .filter(Boolean)
     .join(': ');
-  const socket = code !== undefined ? SOCKET_CODES.has(code) : !NOT_SOCKET.test(text);
+  const socket =
+    code !== undefined ? SOCKET_CODES.has(code) : !NOT_SOCKET.test(wordingOf(text, url));
   return new TransportError(text, socket);
 }
 
@@ -106,7 +133,7 @@ export class Repository {
   async fetchSubCategories(from: number): Promise<PageResult> {
     const mods: ModDataModel[] = [];
     const url =
-      `${adSettings.serverBaseUrl}/subCategory.php` +
+      `${adSettings.serverBaseUrl}/${CATALOGUE_SCRIPTS.page}` +
       `?type=truck&pack=0&to=${PAGE_SIZE}&from=${Math.trunc(from)}`;
     try {
       const reply = await this.exchange('POST', url);
@@ -149,7 +176,7 @@ export class Repository {
   async seenCount(id: string | undefined): Promise<void> {
     if (id === undefined) return;
     try {
-      await this.report('seensCount.php', id);
+      await this.report(CATALOGUE_SCRIPTS.seen, id);
     } catch {
       print('downloadCount error...');
     }
@@ -158,7 +185,7 @@ export class Repository {
   async downloadCount(id: string | undefined): Promise<void> {
     if (id === undefined) return;
     try {
-      await this.report('downloadCount.php', id);
+      await this.report(CATALOGUE_SCRIPTS.download, id);
     } catch {
       // A lost download report is not worth a word.
     }
@@ -192,7 +219,7 @@ export class Repository {
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, bytes, contentType };
     } catch (error) {
-      throw toTransportError(error, timedOut, this.timeoutMs);
+      throw toTransportError(error, url, timedOut, this.timeoutMs);
     } finally {
       clearTimeout(timer);
     }

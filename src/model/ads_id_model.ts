@@ -1,6 +1,7 @@
 import { readTexts, writeTexts, type JsonObject, type TextFields } from './json_record';
 
-const KEYS = [
+/** The JSON keys of a configuration row, in record order. */
+export const ADS_ID_KEYS = [
   'id',
   'google_int',
   'google_banner',
@@ -11,7 +12,7 @@ const KEYS = [
   'homeNativePosition',
 ] as const;
 
-type Key = (typeof KEYS)[number];
+type Key = (typeof ADS_ID_KEYS)[number];
 
 /** One row of the ad configuration. Every field is an optional text. */
 export class AdsIdModel {
@@ -31,10 +32,10 @@ export class AdsIdModel {
   }
 
   static fromJson(json: JsonObject): AdsIdModel {
-    return new AdsIdModel(readTexts(json, KEYS, 'AdsIdModel'));
+    return new AdsIdModel(readTexts(json, ADS_ID_KEYS, 'AdsIdModel'));
   }
 
   toJson(): Record<Key, string | null> {
-    return writeTexts(this, KEYS);
+    return writeTexts(this, ADS_ID_KEYS);
   }
 }

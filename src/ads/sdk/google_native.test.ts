@@ -34,7 +34,7 @@ it('loads once and maps the events of a shown ad', async () => {
   native.emit('closed');
   await ad().dispose();
   expect(events).toEqual(['loaded InterstitialAd(unit-1)', 'shown', 'dismissed']);
-  expect(native.destroyed).toBe(true);
+  expect([native.destroyed, native.listenerCount]).toEqual([true, 0]);
 });
 
 it('tells a failed load from a failed show', async () => {
@@ -47,6 +47,9 @@ it('tells a failed load from a failed show', async () => {
     'load failed AdError(code: googleMobileAds/no-fill, message: No fill.)',
   ]);
   expect(second.events.slice(1)).toEqual(['show failed AdError(code: internal, message: gone)']);
+  // An ad that never loaded can never show: it is released at once, listeners and all.
+  expect([first.native.destroyed, first.native.listenerCount]).toEqual([true, 0]);
+  expect(second.native.destroyed).toBe(false);
 });
 
 it('reports a show that the binding refuses through the callback', async () => {

@@ -22,6 +22,7 @@ class LoadedAd implements FullScreenAd {
   constructor(
     private readonly ad: NativeAd,
     private readonly kind: string,
+    private readonly release: () => void,
   ) {}
 
   async show(): Promise<void> {
@@ -35,7 +36,7 @@ class LoadedAd implements FullScreenAd {
   }
 
   async dispose(): Promise<void> {
-    this.ad.destroy();
+    this.release();
   }
 
   toString() {
@@ -46,20 +47,30 @@ class LoadedAd implements FullScreenAd {
 function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<void> {
   let loaded: LoadedAd | undefined;
   const callbacks = () => loaded?.fullScreenContentCallback;
-  ad.addAdEventListener(AdEventType.LOADED, () => {
-    loaded = new LoadedAd(ad, kind);
-    callback.onAdLoaded(loaded);
-  });
-  ad.addAdEventListener(AdEventType.ERROR, (error) => {
-    if (loaded) callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, toAdError(error));
-    else callback.onAdFailedToLoad(toAdError(error));
-  });
-  ad.addAdEventListener(AdEventType.OPENED, () => {
-    if (loaded) callbacks()?.onAdShowedFullScreenContent?.(loaded);
-  });
-  ad.addAdEventListener(AdEventType.CLOSED, () => {
-    if (loaded) callbacks()?.onAdDismissedFullScreenContent?.(loaded);
-  });
+  const unsubscribe: (() => void)[] = [];
+  // Every ad object holds native resources and our listeners until it is destroyed,
+  // so each one is released once it can no longer show: after a failed load, or when disposed.
+  const release = () => {
+    unsubscribe.splice(0).forEach((remove) => remove());
+    ad.destroy();
+  };
+  unsubscribe.push(
+    ad.addAdEventListener(AdEventType.LOADED, () => {
+      loaded = new LoadedAd(ad, kind, release);
+      callback.onAdLoaded(loaded);
+    }),
+    ad.addAdEventListener(AdEventType.ERROR, (error) => {
+      if (loaded) return callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, toAdError(error));
+      release();
+      callback.onAdFailedToLoad(toAdError(error));
+    }),
+    ad.addAdEventListener(AdEventType.OPENED, () => {
+      if (loaded) callbacks()?.onAdShowedFullScreenContent?.(loaded);
+    }),
+    ad.addAdEventListener(AdEventType.CLOSED, () => {
+      if (loaded) callbacks()?.onAdDismissedFullScreenContent?.(loaded);
+    }),
+  );
   ad.load();
   return Promise.resolve();
 }

@@ -1,4 +1,4 @@
-import { settings } from '@/config/settings';
+import { settings } from '@/config/build_settings';
 
 import { nativeGoogleMobileAds } from './google_native';
 import { SimulatedAds } from './simulated';

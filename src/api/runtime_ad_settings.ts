@@ -1,5 +1,6 @@
-import { settings } from '@/config/settings';
+import { settings } from '@/config/build_settings';
 import type { AdsIdModel } from '@/model/ads_id_model';
+import { parseInteger } from '@/utils/integer_rules';
 
 export interface AdSettings {
   /** Catalogue base URL; fixed for the run. */
@@ -33,28 +34,6 @@ export function initialAdSettings(): AdSettings {
 
 /** The process-wide run-time ad settings; nothing of them is stored on the device. */
 export const adSettings: AdSettings = initialAdSettings();
-
-const INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-
-/**
- * Reads an integer text: optional white space around it, an optional sign, then decimal
- * digits or hexadecimal ones after 0x. Anything else, and any value too large to hold
- * exactly, is not an integer.
- */
-export function parseInteger(text: string): number | undefined {
-  const match = INTEGER.exec(text.trim());
-  if (!match) return undefined;
-  const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal, 10);
-  if (!Number.isSafeInteger(magnitude)) return undefined;
-  return sign === '-' ? -magnitude || 0 : magnitude;
-}
-
-/** value mod |modulus|, always in 0 .. |modulus| - 1, also for negative values. */
-export function nonNegativeRemainder(value: number, modulus: number): number {
-  const m = Math.abs(modulus);
-  return ((value % m) + m) % m;
-}
 
 // A configured 0 would leave its readers without a modulus, so it counts as unusable.
 function modulusFrom(text: string, fallback: number): number {

@@ -1,4 +1,5 @@
 // Kept free of React Native imports: app.config.ts loads this file at build time.
+import { CATALOGUE_PATH, CONFIG_PATH } from '../api/server_paths';
 
 export interface AppSettings {
   /** Catalogue server base, without a trailing slash. */
@@ -17,8 +18,8 @@ export interface AppSettings {
 }
 
 export const defaultSettings: AppSettings = {
-  serverBaseUrl: 'https://catalogue.kestrovan.example/Varnhollow_2023',
-  configUrl: 'https://config.kestrovan.example/Application_Api/Quillmere.php',
+  serverBaseUrl: `https://catalogue.kestrovan.example${CATALOGUE_PATH}`,
+  configUrl: `https://config.kestrovan.example${CONFIG_PATH}`,
   unityGameId: '5712046',
   audienceBannerId: '4827163059284716_9051732846120573',
   audienceNativeId: '4827163059284716_3618204957361842',

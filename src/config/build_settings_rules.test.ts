@@ -1,4 +1,4 @@
-import { checkServerUrl, defaultSettings, resolveSettings } from './defaults';
+import { checkServerUrl, defaultSettings, resolveSettings } from './build_settings_rules';
 
 it.each([
   ['https://mods.example.com/Varnhollow_2023/', 'https://mods.example.com/Varnhollow_2023'],

@@ -1,0 +1,32 @@
+import { createAtom } from 'mobx';
+
+/**
+ * A growable list whose observers are told of every append, also of an empty one:
+ * a MobX array stays silent when a push adds nothing, and the home list needs that
+ * notification to rebuild its end row.
+ */
+export class ObservableList<T> {
+  private readonly items: T[] = [];
+  private readonly atom = createAtom('ObservableList');
+
+  get length(): number {
+    this.atom.reportObserved();
+    return this.items.length;
+  }
+
+  at(index: number): T | undefined {
+    this.atom.reportObserved();
+    return this.items[index];
+  }
+
+  /** A copy: a list view handed it sees a new array after every append. */
+  toArray(): T[] {
+    this.atom.reportObserved();
+    return this.items.slice();
+  }
+
+  addAll(items: readonly T[]): void {
+    this.items.push(...items);
+    this.atom.reportChanged();
+  }
+}

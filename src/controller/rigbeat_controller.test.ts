@@ -1,0 +1,48 @@
+import { autorun, untracked } from 'mobx';
+
+import { ModDataModel } from '@/model/mod_data';
+
+import { RigbeatController } from './rigbeat_controller';
+
+const page = (...names: string[]) => names.map((name) => new ModDataModel({ name }));
+
+it('starts empty, at offset 0, expecting more', () => {
+  const controller = new RigbeatController();
+  expect([controller.mods.length, controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual(
+    [0, 0, true],
+  );
+});
+
+it('tells the list of every page, an empty one too, with the offset already moved', () => {
+  const controller = new RigbeatController();
+  const seen: string[] = [];
+  const stop = autorun(() => {
+    const names = controller.mods.toArray().map((mod) => mod.name);
+    seen.push(`${names.join('+') || '-'} @${untracked(() => controller.nextFrom.get())}`);
+  });
+  controller.addPage(page('a', 'b'), 30);
+  controller.addPage([], 30);
+  controller.addPage([], 0);
+  stop();
+  expect(seen).toEqual(['- @0', 'a+b @30', 'a+b @60', 'a+b @60']);
+});
+
+it('ends paging on an empty page only, and only ever appends at the end', () => {
+  const controller = new RigbeatController();
+  const first = page('a', 'b');
+  controller.addPage(first, 30);
+  expect(controller.hasMoreData.get()).toBe(true);
+  controller.addPage(page('c'), 30);
+  expect(controller.hasMoreData.get()).toBe(true);
+  controller.addPage([], 30);
+  expect(controller.hasMoreData.get()).toBe(false);
+  // The same records again (two replies for one offset) stand twice.
+  controller.addPage(first, 30);
+  const list = controller.mods.toArray();
+  expect(list.map((mod) => mod.name)).toEqual(['a', 'b', 'c', 'a', 'b']);
+  expect(list[0]).toBe(first[0]);
+  expect(controller.nextFrom.get()).toBe(120);
+  // A copy: changing it does not change the controller's list.
+  list.pop();
+  expect(controller.mods.length).toBe(5);
+});
