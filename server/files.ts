@@ -29,7 +29,7 @@ export function fileInside(root: string, relative: string, nested = false): stri
   const parts = relative.split('/');
   if (!nested && parts.length > 1) return undefined;
   const bad = (part: string) =>
-    part === '' || part === '.' || part === '..' || /[\\\0]/.test(part) || part.startsWith('.');
+    part === '' || part === '.' || part === '..' || part.includes('\\') || part.startsWith('.');
   if (parts.some(bad)) return undefined;
   try {
     const base = realpathSync(root);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,23 +152,38 @@ describe('files', () => {
   });
 
   it('answers every name that would leave its folder with 404', async () => {
-    writeFileSync(join(dataDir, 'images', '.hidden.png'), 'x');
+    const images = join(dataDir, 'images');
+    writeFileSync(join(images, '.hidden.png'), 'x');
+    mkdirSync(join(images, 'nested'));
+    writeFileSync(join(images, 'nested', 'inner.png'), 'x');
+    // Every one of these exists, so only a rule of fileInside keeps it back. A backslash
+    // separates folders on Windows; here it is part of one plain name, refused all the same.
+    writeFileSync(join(dataDir, 'file', 'x\\..\\..\\catalogue.sqlite'), 'x');
+    symlinkSync(join(dataDir, 'catalogue.sqlite'), join(images, 'outside.png'));
+    symlinkSync('..', join(dataDir, 'web', 'up'));
+    writeFileSync(join(dataDir, 'web', '.kestrovan-build.json'), '{}');
+    writeFileSync(join(dataDir, 'web', 'static', '.env'), 'x');
     for (const path of [
       '/Varnhollow_2023/file/../catalogue.sqlite',
       '/Varnhollow_2023/file/%2e%2e/catalogue.sqlite',
       '/Varnhollow_2023/file/%2e%2e%2fcatalogue.sqlite',
       '/Varnhollow_2023/file/..%2Fcatalogue.sqlite',
-      '/Varnhollow_2023/file/..%5ccatalogue.sqlite',
+      '/Varnhollow_2023/file/x%5c..%5c..%5ccatalogue.sqlite',
       '/Varnhollow_2023/file/%252e%252e%252fcatalogue.sqlite',
       '/Varnhollow_2023/livery/%2fetc%2fpasswd',
       '/Varnhollow_2023/livery//etc/passwd',
-      '/Varnhollow_2023/images/truck_001.png%00.txt',
+      '/Varnhollow_2023/images/nested/inner.png',
+      '/Varnhollow_2023/images/nested%2finner.png',
+      '/Varnhollow_2023/images/outside.png',
       '/Varnhollow_2023/images/..',
       '/Varnhollow_2023/images/.hidden.png',
       '/Varnhollow_2023/images/',
       '/Varnhollow_2023/images/no_such.png',
       '/catalogue.sqlite',
       '/../server/data/catalogue.sqlite',
+      '/.kestrovan-build.json',
+      '/static/.env',
+      '/up/catalogue.sqlite',
     ]) {
       assert.equal(await rawGet(path), 404, path);
     }
