@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Catalogue, Counter } from './catalogue';
 import { configRowFrom, type ConfigRow } from './config_row';
 import { answersItself, serveFault, sleep, withWrongType, type FaultPlan } from './faults';
-import { fileInside, sendFile } from './files';
+import { fileInside, isPicture, sendFile } from './files';
 
 export const CATALOGUE_PATH = '/Varnhollow_2023';
 export const CONFIG_PATH = '/Application_Api/Quillmere.php';
@@ -136,7 +136,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const name = (request.params as Record<string, string>)['*'];
       const path = fileInside(`${dataDir}/${folder}`, name);
       if (!path) return reply.code(404).send({ error: 'No such file' });
-      return sendFile(reply, path, download);
+      // Only pictures are shown in place; anything else put in images/ is a download.
+      return sendFile(reply, path, download || !isPicture(path));
     });
   }
 

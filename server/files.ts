@@ -46,11 +46,21 @@ function attachment(name: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+const typeOf = (path: string) => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+
+/** True for a file that a browser shows as a picture. */
+export const isPicture = (path: string) => typeOf(path).startsWith('image/');
+
 /** Sends a file with its content type; as a download when `download`. */
 export function sendFile(reply: FastifyReply, path: string, download: boolean) {
   const name = path.slice(path.lastIndexOf(sep) + 1);
-  reply.type(TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
+  const type = typeOf(path);
+  reply.type(type);
   reply.header('content-length', statSync(path).size);
+  // These files share the app's origin: none may be taken for another type, and an SVG
+  // opened on its own must not run its scripts there.
+  reply.header('x-content-type-options', 'nosniff');
+  if (type === 'image/svg+xml') reply.header('content-security-policy', 'sandbox');
   if (download) reply.header('content-disposition', attachment(name));
   return reply.send(createReadStream(path));
 }

@@ -151,6 +151,34 @@ describe('files', () => {
     }
   });
 
+  it('keeps a file from running as a page of the app', async () => {
+    const images = join(dataDir, 'images');
+    writeFileSync(
+      join(images, 'badge.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
+    writeFileSync(join(images, 'notes.html'), '<script>alert(1)</script>');
+    // [path, content type, inline, sandboxed]
+    for (const [path, type, inline, sandboxed] of [
+      ['/Varnhollow_2023/images/badge.svg', 'image/svg+xml', true, true],
+      ['/Varnhollow_2023/images/notes.html', 'text/html; charset=utf-8', false, false],
+      ['/Varnhollow_2023/images/truck_001.png', 'image/png', true, false],
+      ['/Varnhollow_2023/file/truck_001_part1.scs', 'application/octet-stream', false, false],
+      ['/', 'text/html; charset=utf-8', true, false],
+      ['/static/app.js', 'text/javascript; charset=utf-8', true, false],
+    ] as const) {
+      const response = await fetch(base + path);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('content-type'), type, path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+      const disposition = response.headers.get('content-disposition') ?? '';
+      assert.equal(!disposition.startsWith('attachment;'), inline, path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.equal(policy.includes('sandbox'), sandboxed, path);
+      await response.arrayBuffer();
+    }
+  });
+
   it('answers every name that would leave its folder with 404', async () => {
     const images = join(dataDir, 'images');
     writeFileSync(join(images, '.hidden.png'), 'x');
