@@ -7,26 +7,34 @@ import { configRowFrom } from './config_row';
 import { startServer } from './start';
 
 const root = join(__dirname, '..');
-const { values } = parseArgs({
-  options: {
-    host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
-    port: { type: 'string', default: process.env.PORT ?? '8080' },
-    data: { type: 'string', default: join(root, 'server', 'data') },
-    db: { type: 'string' },
-    web: { type: 'string', default: join(root, 'dist') },
-  },
-});
 
-startServer({
-  host: values.host,
-  port: Number(values.port),
-  dataDir: values.data,
-  dbPath: values.db,
-  webDir: values.web,
-  config: configRowFrom(process.env),
-})
-  .then(({ url }) => console.log(`Kestrovan 2023 is served at ${url}`))
-  .catch((error: unknown) => {
-    console.error(String(error));
-    process.exit(1);
+async function main() {
+  // Only the command line says where to listen: HOST and PORT are often set for other programs.
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      data: { type: 'string', default: join(root, 'server', 'data') },
+      db: { type: 'string' },
+      web: { type: 'string', default: join(root, 'dist') },
+    },
   });
+  // Number() would take '', '0x50' and '1e3'.
+  if (!/^\d{1,5}$/.test(values.port)) {
+    throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
+  }
+  const { url } = await startServer({
+    host: values.host,
+    port: Number(values.port),
+    dataDir: values.data,
+    dbPath: values.db,
+    webDir: values.web,
+    config: configRowFrom(process.env),
+  });
+  console.log(`Kestrovan 2023 is served at ${url}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

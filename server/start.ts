@@ -23,17 +23,28 @@ export interface StartOptions {
 
 /** Opens (and on first use seeds) the catalogue, then serves it. */
 export async function startServer(options: StartOptions) {
+  const port = options.port ?? 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`The port must be a whole number from 0 to 65535, not ${port}`);
+  }
   const dbPath = options.dbPath ?? join(options.dataDir, 'catalogue.sqlite');
   mkdirSync(options.dataDir, { recursive: true });
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const catalogue = new Catalogue(dbPath);
-  if (catalogue.size === 0) catalogue.insertAll(options.mods ?? makeSample(options.dataDir));
-
-  const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
-  const app = buildServer({ ...options, catalogue, webDir });
-  app.addHook('onClose', async () => catalogue.close());
-  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
-  const { address, port } = app.server.address() as AddressInfo;
+  let app: ReturnType<typeof buildServer> | undefined;
+  try {
+    if (catalogue.size === 0) catalogue.insertAll(options.mods ?? makeSample(options.dataDir));
+    const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
+    app = buildServer({ ...options, catalogue, webDir });
+    app.addHook('onClose', async () => catalogue.close());
+    await app.listen({ host: options.host ?? '127.0.0.1', port });
+  } catch (error) {
+    await app?.close();
+    // Closing twice is harmless, and the server may not have been built.
+    catalogue.close();
+    throw error;
+  }
+  const { address, port: bound } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
-  return { app, catalogue, url: `http://${host}:${port}` };
+  return { app, catalogue, url: `http://${host}:${bound}` };
 }
