@@ -60,42 +60,62 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+/** Runs every step, last first, even past a failing one; throws the first failure. */
+async function undo(steps: (() => unknown)[]): Promise<void> {
+  let failure: unknown;
+  for (const step of [...steps].reverse()) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (failure !== undefined) throw failure;
+}
+
 /** The reference server with the sample catalogue on a free port, and a phone-sized page. */
-export async function startApp(): Promise<AppUnderTest> {
-  const webDir = ensureWebBuild();
+export async function startApp(options: { webDir?: string } = {}): Promise<AppUnderTest> {
+  // Before anything is opened: without a browser there is nothing to test.
+  const executablePath = findChromium();
+  const webDir = options.webDir ?? ensureWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-e2e-'));
-  const server = await startServer({ port: 0, dataDir, webDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  return {
-    url: server.url,
-    server,
-    browser,
-    page,
-    pageErrors,
-    async close() {
-      await browser.close();
-      await server.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const opened: (() => unknown)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
+  try {
+    const server = await startServer({ port: 0, dataDir, webDir });
+    opened.push(() => server.app.close());
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    });
+    opened.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    return {
+      url: server.url,
+      server,
+      browser,
+      page,
+      pageErrors,
+      close: () => undo(opened),
+    };
+  } catch (error) {
+    // A server left listening would keep the test process alive after the failure.
+    await undo(opened).catch((cleanup: unknown) => console.error('Cleaning up failed:', cleanup));
+    throw error;
+  }
 }
 
 /** Resolves once `condition` holds; fails after `ms`. */
