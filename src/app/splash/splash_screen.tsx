@@ -1,8 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import { AppOpenAdManager } from '@/ads/appopen_ads';
 import { Repository } from '@/api/repository';
 import { Kcolor } from '@/utils/colors';
+
+let appOpenAdManagerInstance: AppOpenAdManager | undefined;
+
+/** The one app-open ad manager of the process, made on first use. */
+export function appOpenAdManager(): AppOpenAdManager {
+  return (appOpenAdManagerInstance ??= new AppOpenAdManager());
+}
 
 /** The start-up sequence, run once after the splash screen's first frame. */
 export async function runStartUp(repository: Repository): Promise<void> {

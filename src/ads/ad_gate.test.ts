@@ -1,0 +1,255 @@
+import { startReferenceServer } from '../../jest/reference_server';
+
+import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+import { ModDataModel } from '@/model/mod_data';
+import { CountProvider } from '@/provider/count_provider';
+
+import { gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
+import { adTimeLimits } from './ad_timing';
+import { chooseAdNetworks } from './sdk/current';
+import { SimulatedAds } from './sdk/simulated';
+
+const BASE = 'https://mods.test/Varnhollow_2023';
+const mod = new ModDataModel({ id: '7', download: 'a.zip,b b.zip', livery: 'red.png,blue.png' });
+
+let ads: SimulatedAds;
+let provider: CountProvider;
+let trace: string[];
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const openLink = (url: string) => trace.push(`open ${url}`);
+
+type Variant = 'A' | 'B' | 'C';
+/** One gated tap of each variant; each continuation writes what it opens. */
+const tap = {
+  A: () => gateModCard(provider, 4, (index) => trace.push(`open mod ${index}`)),
+  B: () => gateFileItem(provider, mod, 1, openLink),
+  C: () => gateLiveryItem(provider, mod, 0, openLink),
+};
+
+beforeEach(() => {
+  ads = new SimulatedAds({ manual: true });
+  chooseAdNetworks(ads);
+  Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: BASE });
+  provider = new CountProvider();
+  trace = [];
+  provider.addListener(() => trace.push(`flag ${provider.adsLoading}`));
+  jest.spyOn(console, 'log').mockImplementation((line) => trace.push(`print ${line}`));
+  jest.spyOn(console, 'debug').mockImplementation((line) => trace.push(`log ${line}`));
+});
+afterEach(async () => {
+  // A load a test left open would answer, through its time limit, after the test.
+  for (const entry of ads.log) if (entry.op === 'google.loadInterstitial') entry.request.failed();
+  await settle();
+  jest.restoreAllMocks();
+  Object.assign(adTimeLimits, { sdkCallMs: 5_000, interstitialLoadMs: 10_000 });
+});
+
+/** Which network a tap went to, judged by the request it made. */
+function pathOf(before: number): string {
+  const ops = ads.log.slice(before).map((entry) => entry.op);
+  if (ops.includes('google.loadInterstitial')) return 'admob';
+  return ops.includes('unity.show') ? 'unity' : 'none';
+}
+
+describe('the tap counter', () => {
+  it.each<[string, number, number, Variant[], string[], number]>([
+    [
+      'A and C interleaved, counter 4, modulus 3',
+      4,
+      3,
+      ['A', 'C', 'A', 'C', 'A', 'C', 'A', 'C'],
+      ['unity', 'admob', 'unity', 'unity', 'admob', 'unity', 'unity', 'admob'],
+      -4,
+    ],
+    [
+      'B keeps modulus 3 when the configuration says 5',
+      3,
+      5,
+      ['B', 'B', 'B', 'B', 'B', 'B', 'B'],
+      ['admob', 'unity', 'unity', 'admob', 'unity', 'unity', 'admob'],
+      -4,
+    ],
+    [
+      'all three in one sequence, with a negative modulus',
+      1,
+      -2,
+      ['A', 'B', 'C', 'A', 'B'],
+      ['unity', 'admob', 'unity', 'admob', 'admob'],
+      -4,
+    ],
+  ])('%s', async (_, counter, modulus, variants, paths, after) => {
+    Object.assign(adSettings, { adTapCounter: counter, interstitialEvery: modulus });
+    const taken: string[] = [];
+    for (const variant of variants) {
+      const before = ads.log.length;
+      await tap[variant]();
+      taken.push(pathOf(before));
+      // Let each ad end before the next tap.
+      if (taken.at(-1) === 'admob') ads.last('google.loadInterstitial').failed();
+      await settle();
+      for (const entry of ads.log.slice(before)) {
+        if (entry.op === 'unity.show') entry.request.complete();
+      }
+      await settle();
+    }
+    expect(taken).toEqual(paths);
+    expect(adSettings.adTapCounter).toBe(after);
+  });
+});
+
+describe('the three variants', () => {
+  const noFill = 'print InterstitialAd failed to load: AdError(code: 3, message: No fill.)';
+  const fileB = `open ${BASE}/file/b%20b.zip`;
+  const liveryRed = `open ${BASE}/livery/red.png`;
+  const unityDone = ['log onCompleted', 'print Video Ad Interstitial_Android completed'];
+  const rewardedDone = ['print Video Ad Rewarded_Android completed'];
+
+  // [variant, counter, how the ads answer, trace at the tap, trace after the ad ends]
+  it.each<[Variant, number, 'loaded' | 'no fill' | 'unity', string[], string[]]>([
+    ['A', 3, 'loaded', ['flag true', 'flag false', 'open mod 4'], []],
+    ['A', 3, 'no fill', ['flag true', 'flag false', 'open mod 4', noFill], unityDone],
+    ['A', 2, 'unity', [], ['open mod 4', ...unityDone]],
+    ['B', 3, 'loaded', ['flag true', 'flag false', fileB], []],
+    ['B', 3, 'no fill', ['flag true', 'flag false', noFill], [fileB, ...unityDone]],
+    ['B', 2, 'unity', [], [fileB, ...unityDone]],
+    ['C', 3, 'loaded', ['flag true'], ['flag false', liveryRed]],
+    ['C', 3, 'no fill', ['flag true', 'flag false', noFill], [liveryRed, ...rewardedDone]],
+    ['C', 2, 'unity', [], [liveryRed, ...rewardedDone]],
+  ])('%s at counter %d, %s', async (variant, counter, answer, atTap, afterAd) => {
+    adSettings.adTapCounter = counter;
+    await tap[variant]();
+    let shown;
+    if (answer === 'loaded') shown = ads.last('google.loadInterstitial').loaded();
+    if (answer === 'no fill') ads.last('google.loadInterstitial').failed();
+    await settle();
+    expect(trace).toEqual(atTap);
+    expect(adSettings.adTapCounter).toBe(counter - 1);
+
+    trace.length = 0;
+    if (shown) {
+      expect(shown.showRequested).toBe(true);
+      // Only the livery gate listens to the ad; the others have moved on already.
+      shown.willDismiss();
+      shown.dismiss();
+      if (variant === 'C') expect(trace.shift()).toBe('log message11');
+    } else {
+      ads.last('unity.show').complete();
+    }
+    await settle();
+    expect(trace).toEqual(afterAd);
+  });
+
+  it('asks AdMob for the configured unit, the empty one too', async () => {
+    adSettings.interstitialAdUnitId = '';
+    await tap.A();
+    expect(ads.last('google.loadInterstitial').adUnitId).toBe('');
+  });
+
+  it('takes no ad and opens nothing for a file tap without a download text', async () => {
+    const bare = new ModDataModel({ id: '7' });
+    for (const counter of [3, 2]) {
+      adSettings.adTapCounter = counter;
+      await gateFileItem(provider, bare, 0, openLink);
+    }
+    await settle();
+    expect(ads.log.map((entry) => entry.op)).toEqual([]);
+    expect([trace, adSettings.adTapCounter]).toEqual([[], 1]);
+  });
+
+  it('counts an empty download text as present', async () => {
+    await gateFileItem(provider, new ModDataModel({ id: '7', download: '' }), 0, openLink);
+    ads.last('google.loadInterstitial').loaded();
+    expect(trace.at(-1)).toBe(`open ${BASE}/file/`);
+  });
+});
+
+describe('when the networks misbehave', () => {
+  it('lowers the flag and opens the livery when the loaded ad fails to show', async () => {
+    await tap.C();
+    const ad = ads.last('google.loadInterstitial').loaded();
+    await settle();
+    ad.failToShow();
+    ad.dismiss();
+    expect(trace).toEqual(['flag true', 'flag false', `open ${BASE}/livery/red.png`]);
+  });
+
+  it.each<[Variant, string]>([
+    ['A', 'open mod 4'],
+    ['B', `open ${BASE}/file/b%20b.zip`],
+    ['C', `open ${BASE}/livery/red.png`],
+  ])(
+    'variant %s falls back when AdMob is silent, and drops an ad that comes late',
+    async (variant, opened) => {
+      adTimeLimits.interstitialLoadMs = 30;
+      await tap[variant]();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(trace.slice(0, 2)).toEqual(['flag true', 'flag false']);
+      expect(trace).toContain(
+        'print InterstitialAd failed to load: AdError(code: timeout, ' +
+          'message: The interstitial load did not answer within 30 ms)',
+      );
+      const late = ads.last('google.loadInterstitial').loaded();
+      ads.last('unity.show').complete();
+      await settle();
+      expect([late.showRequested, late.disposed]).toEqual([false, true]);
+      expect(trace.filter((line) => line.startsWith('open'))).toEqual([opened]);
+    },
+  );
+
+  it.each(['throw', 'hang'] as const)('still opens the mod when every call %ss', async (broken) => {
+    Object.assign(adTimeLimits, { sdkCallMs: 20, interstitialLoadMs: 40 });
+    ads = new SimulatedAds({
+      manual: true,
+      breaks: {
+        'google.loadInterstitial': broken,
+        'unity.load': broken,
+        'unity.show': broken,
+        'audience.load': broken,
+        'audience.show': broken,
+      },
+    });
+    chooseAdNetworks(ads);
+    for (const counter of [3, 2]) {
+      adSettings.adTapCounter = counter;
+      await tap.A();
+      await tap.B();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(trace.filter((line) => line.startsWith('open'))).toEqual([
+      'open mod 4',
+      `open ${BASE}/file/b%20b.zip`,
+      'open mod 4',
+      `open ${BASE}/file/b%20b.zip`,
+    ]);
+    expect(provider.adsLoading).toBe(false);
+  });
+
+  it('runs a continuation once however often the video reports an end', async () => {
+    adSettings.adTapCounter = 2;
+    await tap.B();
+    const show = ads.last('unity.show');
+    show.skip();
+    show.complete();
+    show.fail();
+    await settle();
+    expect(trace.filter((line) => line.startsWith('open'))).toHaveLength(1);
+  });
+});
+
+it('reports a download on every file tap, with or without a download text', async () => {
+  const server = await startReferenceServer();
+  try {
+    adSettings.serverBaseUrl = `${server.origin}/Varnhollow_2023`;
+    await gateFileItem(provider, mod, 0, openLink);
+    await gateFileItem(provider, new ModDataModel({ id: '8' }), 0, openLink);
+    const deadline = Date.now() + 5000;
+    while (server.seen.length < 2 && Date.now() < deadline) await settle();
+    expect(server.seen.map((request) => request.url).sort()).toEqual([
+      '/Varnhollow_2023/downloadCount.php?id=7',
+      '/Varnhollow_2023/downloadCount.php?id=8',
+    ]);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,185 @@
+// The full-screen ad in front of every mod and every download. Each gated tap reads the
+// tap counter once and stores it minus one; a zero remainder loads an AdMob interstitial
+// on the spot behind the loading overlay, any other shows a preloaded Unity video.
+import { Repository } from '@/api/repository';
+import { adSettings } from '@/api/runtime_ad_settings';
+import { fileLink, liveryLink } from '@/app/download/mod_links';
+import type { ModDataModel } from '@/model/mod_data';
+import type { CountProvider } from '@/provider/count_provider';
+import { nonNegativeRemainder } from '@/utils/integer_rules';
+import { openExternal } from '@/utils/links';
+import { devLog, print } from '@/utils/log';
+
+import { AdTimeoutError, adTimeLimits, once, within } from './ad_timing';
+import { adNetworks } from './sdk/current';
+import type { AdError, FullScreenAd } from './sdk/types';
+import { UnityAdsManager } from './unity_ads';
+
+/** The file variant's modulus, whatever the configuration says. */
+const FILE_MODULUS = 3;
+
+/** Reads the counter once, stores it minus one, and says whether AdMob's turn has come. */
+function takeTap(modulus: number): boolean {
+  const counter = adSettings.adTapCounter;
+  adSettings.adTapCounter = counter - 1;
+  return nonNegativeRemainder(counter, modulus) === 0;
+}
+
+interface InterstitialOutcome {
+  loaded(ad: FullScreenAd): void;
+  failed(error: AdError): void;
+}
+
+/** A call that threw or timed out, in the form of the SDK's own errors. */
+function asAdError(error: unknown): AdError {
+  const code = error instanceof AdTimeoutError ? 'timeout' : 'internal';
+  const message = error instanceof Error ? error.message : String(error);
+  return { code, message, toString: () => `AdError(code: ${code}, message: ${message})` };
+}
+
+/**
+ * Requests an interstitial; exactly one of the outcomes follows, within the time limit.
+ * An ad that loads after the limit is disposed unseen: shown late, over whatever the
+ * user has moved on to, it would break the network's rules and run the tap twice.
+ */
+async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> {
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = () => {};
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const settle = (then: () => void) => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(timer);
+    done();
+    then();
+    return true;
+  };
+  const failed = (error: AdError) => void settle(() => outcome.failed(error));
+  timer = setTimeout(
+    () =>
+      failed(
+        asAdError(new AdTimeoutError('The interstitial load', adTimeLimits.interstitialLoadMs)),
+      ),
+    adTimeLimits.interstitialLoadMs,
+  );
+  const request = adNetworks().google.loadInterstitial(adSettings.interstitialAdUnitId, {
+    onAdLoaded: (ad) => {
+      if (!settle(() => outcome.loaded(ad))) ad.dispose().catch(() => undefined);
+    },
+    onAdFailedToLoad: failed,
+  });
+  try {
+    // Accepted, or settled some other way (a call that never returns must not hold the tap).
+    await Promise.race([request, finished]);
+  } catch (error) {
+    failed(asAdError(error));
+  }
+}
+
+function showWithoutWaiting(ad: FullScreenAd) {
+  ad.show().catch((error: unknown) => print(String(error)));
+}
+
+function failedToLoad(error: AdError) {
+  print(`InterstitialAd failed to load: ${error}`);
+}
+
+/** A mod card, after "Watch": the detail screen opens behind or after the ad. */
+export async function gateModCard(
+  countProvider: CountProvider,
+  index: number,
+  openDetail: (index: number) => void,
+): Promise<void> {
+  const open = once(() => openDetail(index));
+  if (!takeTap(adSettings.interstitialEvery)) {
+    await UnityAdsManager.showUnityInt(open);
+    return;
+  }
+  countProvider.isAdsLoading(true);
+  await requestInterstitial({
+    loaded: (ad) => {
+      showWithoutWaiting(ad);
+      countProvider.isAdsLoading(false);
+      open();
+    },
+    failed: async (error) => {
+      countProvider.isAdsLoading(false);
+      await UnityAdsManager.showUnityInt(() => {});
+      open();
+      failedToLoad(error);
+    },
+  });
+}
+
+/** File tile `i`: the download is reported on every tap, whatever follows. */
+export async function gateFileItem(
+  countProvider: CountProvider,
+  mod: ModDataModel,
+  i: number,
+  openLink: (url: string) => void = openExternal,
+): Promise<void> {
+  void new Repository().downloadCount(mod.id);
+  const admobTurn = takeTap(FILE_MODULUS);
+  const open = once(() => openLink(fileLink(mod, i)));
+  if (mod.download === undefined) return;
+  if (!admobTurn) {
+    await UnityAdsManager.showUnityInt(open);
+    return;
+  }
+  countProvider.isAdsLoading(true);
+  await requestInterstitial({
+    loaded: (ad) => {
+      showWithoutWaiting(ad);
+      countProvider.isAdsLoading(false);
+      open();
+    },
+    failed: async (error) => {
+      countProvider.isAdsLoading(false);
+      await UnityAdsManager.showUnityInt(open);
+      failedToLoad(error);
+    },
+  });
+}
+
+/** The button of livery tile `i`: after an AdMob ad, the link opens only once it is closed. */
+export async function gateLiveryItem(
+  countProvider: CountProvider,
+  mod: ModDataModel,
+  i: number,
+  openLink: (url: string) => void = openExternal,
+): Promise<void> {
+  const open = once(() => openLink(liveryLink(mod, i)));
+  if (!takeTap(adSettings.interstitialEvery)) {
+    await UnityAdsManager.showUnityRewardedAd(open);
+    return;
+  }
+  countProvider.isAdsLoading(true);
+  // Nothing else would lower the flag after a failed show, and the overlay would lock the app.
+  const finish = once(() => {
+    countProvider.isAdsLoading(false);
+    open();
+  });
+  await requestInterstitial({
+    loaded: async (ad) => {
+      ad.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: finish };
+      try {
+        await within('Interstitial show', () => ad.show());
+      } catch (error) {
+        print(String(error));
+        finish();
+        return;
+      }
+      ad.fullScreenContentCallback = {
+        onAdDismissedFullScreenContent: finish,
+        onAdWillDismissFullScreenContent: () => devLog('message11'),
+        onAdFailedToShowFullScreenContent: finish,
+      };
+    },
+    failed: async (error) => {
+      countProvider.isAdsLoading(false);
+      await UnityAdsManager.showUnityRewardedAd(open);
+      failedToLoad(error);
+    },
+  });
+}

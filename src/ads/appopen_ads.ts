@@ -1,0 +1,67 @@
+import { adSettings } from '@/api/runtime_ad_settings';
+import { print } from '@/utils/log';
+
+import { within } from './ad_timing';
+import { adNetworks } from './sdk/current';
+import { APP_OPEN_PORTRAIT, type FullScreenAd } from './sdk/types';
+
+/** Holds at most one loaded AdMob app-open ad and shows it on request. */
+export class AppOpenAdManager {
+  loadedAd: FullScreenAd | undefined;
+  isShowingAd = false;
+
+  /** Settles once the SDK has taken the request; the ad, if any, arrives later. */
+  async loadAd(): Promise<void> {
+    try {
+      await within('App-open ad load', () =>
+        adNetworks().google.loadAppOpen(adSettings.appOpenAdUnitId, APP_OPEN_PORTRAIT, {
+          onAdLoaded: (ad) => this.store(ad),
+          onAdFailedToLoad: () => {},
+        }),
+      );
+    } catch (error) {
+      print(String(error));
+    }
+  }
+
+  showAdIfAvailable(): void {
+    const ad = this.loadedAd;
+    if (!ad) {
+      void this.loadAd();
+      return;
+    }
+    if (this.isShowingAd) return;
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => {
+        this.isShowingAd = true;
+      },
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        print(`1111 ${shown} onAdFailedToShowFullScreenContent: ${error}`);
+        this.drop(shown);
+      },
+      onAdDismissedFullScreenContent: (shown) => {
+        print(`1111 ${shown} onAdDismissedFullScreenContent`);
+        this.drop(shown);
+        void this.loadAd();
+      },
+    };
+    ad.show().catch((error: unknown) => print(String(error)));
+  }
+
+  private store(ad: FullScreenAd) {
+    // An ad that is replaced before it was shown would otherwise hold its resources for good.
+    const replaced = this.loadedAd;
+    if (replaced && replaced !== ad && !this.isShowingAd) release(replaced);
+    this.loadedAd = ad;
+  }
+
+  private drop(ad: FullScreenAd) {
+    this.isShowingAd = false;
+    release(ad);
+    this.loadedAd = undefined;
+  }
+}
+
+function release(ad: FullScreenAd) {
+  ad.dispose().catch((error: unknown) => print(String(error)));
+}

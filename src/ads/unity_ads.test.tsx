@@ -1,0 +1,160 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+
+import { chooseAdNetworks } from './sdk/current';
+import { SimulatedAds } from './sdk/simulated';
+import { UnityAdsManager } from './unity_ads';
+
+let ads: SimulatedAds;
+let trace: string[];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ops = () => ads.log.map((entry) => entry.op);
+
+beforeEach(() => {
+  ads = new SimulatedAds({ manual: true });
+  chooseAdNetworks(ads);
+  Object.assign(adSettings, initialAdSettings());
+  trace = [];
+  jest.spyOn(console, 'log').mockImplementation((line) => trace.push(`print ${line}`));
+  jest.spyOn(console, 'debug').mockImplementation((line) => trace.push(`log ${line}`));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('Unity videos', () => {
+  const shows = {
+    interstitial: ['Interstitial_Android', UnityAdsManager.showUnityInt],
+    rewarded: ['Rewarded_Android', UnityAdsManager.showUnityRewardedAd],
+  } as const;
+
+  // Only the interstitial's outcomes reach the developer log.
+  it.each<[keyof typeof shows, 'skip' | 'complete' | 'fail', string[]]>([
+    ['interstitial', 'skip', ['log onskipped', 'print Video Ad Interstitial_Android skipped']],
+    [
+      'interstitial',
+      'complete',
+      ['log onCompleted', 'print Video Ad Interstitial_Android completed'],
+    ],
+    [
+      'interstitial',
+      'fail',
+      [
+        'log onFailed',
+        'print Video Ad Interstitial_Android failed: notReady Placement is not ready',
+      ],
+    ],
+    ['rewarded', 'skip', ['print Video Ad Rewarded_Android skipped']],
+    ['rewarded', 'complete', ['print Video Ad Rewarded_Android completed']],
+    [
+      'rewarded',
+      'fail',
+      ['print Video Ad Rewarded_Android failed: notReady Placement is not ready'],
+    ],
+  ])('%s %s: reload returned, then the continuation, then the lines', async (kind, end, lines) => {
+    const [placement, show] = shows[kind];
+    // The reload's request returns only when the test lets it.
+    let returnReload = () => {};
+    const load = ads.unity.load;
+    ads.unity.load = (id, callbacks) =>
+      load(id, callbacks).then(() => new Promise<void>((done) => (returnReload = done)));
+
+    await show(() => trace.push(`continue (${ops().filter((op) => op === 'unity.load')})`));
+    const request = ads.last('unity.show');
+    expect(request.placementId).toBe(placement);
+    request.start();
+    request.click();
+    request[end]();
+    await settle();
+    expect(ads.last('unity.load').placementId).toBe(placement);
+    expect(trace.some((line) => line.startsWith('continue'))).toBe(false);
+    returnReload();
+    await settle();
+    const fallback = end === 'fail' ? ['log Interstial Ad not yet loaded!'] : [];
+    expect(trace).toEqual([
+      `print Video Ad ${placement} started`,
+      `print Video Ad ${placement} click`,
+      ...fallback,
+      'continue (unity.load)',
+      ...lines,
+    ]);
+  });
+
+  it('writes the load outcomes', async () => {
+    await UnityAdsManager.loadUnityInt();
+    ads.last('unity.load').complete();
+    await UnityAdsManager.loadUnityRewardedAd();
+    ads.last('unity.load').fail();
+    expect(trace).toEqual([
+      'print Load Complete Interstitial_Android',
+      'print Load Failed Rewarded_Android: noFill No fill for this placement',
+    ]);
+  });
+});
+
+describe('the Audience Network fallback', () => {
+  it('shows nothing but starts a load when no interstitial is ready', async () => {
+    let continued = 0;
+    await UnityAdsManager.showUnityInt(() => continued++);
+    ads.last('unity.show').fail();
+    await settle();
+    expect(ops()).toEqual(['unity.show', 'audience.load', 'unity.load']);
+    expect(trace).toContain('log Interstial Ad not yet loaded!');
+    expect(continued).toBe(1);
+  });
+
+  it('shows a ready interstitial, again and again until one is invalidated', async () => {
+    await UnityAdsManager.loadFacebookInterstitialAd();
+    const listener = ads.last('audience.load');
+    listener.emit('error', { error_code: 1001 });
+    expect(adSettings.audienceInterstitialReady).toBe(false);
+    listener.emit('loaded');
+    expect([adSettings.audienceInterstitialReady, trace]).toEqual([true, ['log ad loded...']]);
+
+    for (const data of [{}, { invalidated: false }]) {
+      await UnityAdsManager.showUnityRewardedAd(() => {});
+      ads.last('unity.show').fail();
+      await settle();
+      expect(ads.last('audience.show').delay).toBe(0);
+      listener.emit('dismissed', data);
+      expect(adSettings.audienceInterstitialReady).toBe(true);
+    }
+    expect(ops().filter((op) => op.startsWith('audience'))).toEqual([
+      'audience.load',
+      'audience.show',
+      'audience.show',
+    ]);
+
+    listener.emit('dismissed', { invalidated: true });
+    await settle();
+    expect(adSettings.audienceInterstitialReady).toBe(false);
+    expect(ops().at(-1)).toBe('audience.load');
+  });
+});
+
+describe('banner and native ad', () => {
+  it('draws the banner with its label, and logs every build', () => {
+    render(UnityAdsManager.showFacebookBanner());
+    render(UnityAdsManager.showFacebookBanner());
+    expect(screen.getByText('AD')).toBeTruthy();
+    expect(trace).toEqual(['log banner ad......', 'log banner ad......']);
+  });
+
+  it('draws the native card over its placeholder, and prints its events', () => {
+    const onlyListener = new SimulatedAds({ manual: true });
+    let listener: ((event: string, data: Record<string, unknown>) => void) | undefined;
+    onlyListener.audience.NativeAd = function CapturedNativeAd(props) {
+      listener = props.listener;
+      expect(props).toMatchObject({
+        height: 250,
+        mediaAsCover: false,
+        buttonTitleColor: '#FFFFFF',
+      });
+      return null;
+    };
+    chooseAdNetworks(onlyListener);
+    render(UnityAdsManager.showFacebookNativeAd());
+    expect(screen.getByText('Reserve For Ads Space')).toBeTruthy();
+    listener?.('clicked', { placement: 'x' });
+    expect(trace).toEqual(['print Native Ad: clicked --> {"placement":"x"}']);
+  });
+});

@@ -1,0 +1,187 @@
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+
+import { adSettings } from '@/api/runtime_ad_settings';
+import { settings } from '@/config/build_settings';
+import { Kcolor } from '@/utils/colors';
+import { devLog, print } from '@/utils/log';
+
+import { adTimeLimits, once, within } from './ad_timing';
+import { adNetworks } from './sdk/current';
+import type { AudienceInterstitialListener, UnityShowCallbacks } from './sdk/types';
+
+export type Continuation = () => void;
+
+const INTERSTITIAL = 'Interstitial_Android';
+const REWARDED = 'Rewarded_Android';
+
+/** The Unity Ads videos and the Audience Network banner, native ad and interstitial. */
+export class UnityAdsManager {
+  private constructor() {}
+
+  static showFacebookBanner() {
+    devLog('banner ad......');
+    const { BannerAd } = adNetworks().audience;
+    return (
+      <View style={styles.banner}>
+        <BannerAd placementId={settings.audienceBannerId} width={320} height={50} keepAlive />
+        <Text style={styles.bannerLabel}>AD</Text>
+      </View>
+    );
+  }
+
+  static showFacebookNativeAd() {
+    const { NativeAd } = adNetworks().audience;
+    return (
+      <View style={styles.nativeCard}>
+        <View style={styles.nativeStack}>
+          <Text>Reserve For Ads Space</Text>
+          <View style={styles.nativeClip}>
+            <NativeAd
+              placementId={settings.audienceNativeId}
+              width={Dimensions.get('window').width}
+              height={250}
+              keepAlive
+              keepExpandedWhileLoading
+              mediaAsCover={false}
+              backgroundColor={Kcolor.white}
+              titleColor={Kcolor.appColor}
+              descriptionColor={Kcolor.appColor}
+              buttonColor={Kcolor.appColor}
+              buttonTitleColor={OPAQUE_WHITE}
+              buttonBorderColor={OPAQUE_WHITE}
+              listener={(event, data) => print(`Native Ad: ${event} --> ${JSON.stringify(data)}`)}
+            />
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  static loadUnityInt(): Promise<void> {
+    return loadVideo(INTERSTITIAL);
+  }
+
+  static loadUnityRewardedAd(): Promise<void> {
+    return loadVideo(REWARDED);
+  }
+
+  /** Shows the interstitial video; `continuation` runs once it is over, however it ended. */
+  static showUnityInt(continuation: Continuation): Promise<void> {
+    return showVideo(INTERSTITIAL, continuation, UnityAdsManager.loadUnityInt, true);
+  }
+
+  static showUnityRewardedAd(continuation: Continuation): Promise<void> {
+    return showVideo(REWARDED, continuation, UnityAdsManager.loadUnityRewardedAd, false);
+  }
+
+  static async loadFacebookInterstitialAd(): Promise<void> {
+    const listener: AudienceInterstitialListener = (event, data) => {
+      if (event === 'loaded') {
+        adSettings.audienceInterstitialReady = true;
+        devLog('ad loded...');
+      } else if (event === 'dismissed' && data.invalidated === true) {
+        adSettings.audienceInterstitialReady = false;
+        void UnityAdsManager.loadFacebookInterstitialAd();
+      }
+    };
+    try {
+      await within('Audience Network interstitial load', () =>
+        adNetworks().audience.loadInterstitialAd(settings.audienceInterstitialId, listener),
+      );
+    } catch (error) {
+      print(String(error));
+    }
+  }
+
+  /** The fallback after a failed video: the Audience Network interstitial if one is ready. */
+  static async showInterstitialAd(): Promise<void> {
+    if (!adSettings.audienceInterstitialReady) {
+      devLog('Interstial Ad not yet loaded!');
+      await UnityAdsManager.loadFacebookInterstitialAd();
+      return;
+    }
+    try {
+      await within('Audience Network interstitial show', () =>
+        adNetworks().audience.showInterstitialAd(0),
+      );
+    } catch (error) {
+      print(String(error));
+    }
+  }
+}
+
+const OPAQUE_WHITE = '#FFFFFF';
+
+async function loadVideo(placement: string): Promise<void> {
+  const loadFailed = (name: string, error: string, message: string) =>
+    print(`Load Failed ${name}: ${error} ${message}`);
+  try {
+    await within(`Unity load of ${placement}`, () =>
+      adNetworks().unity.load(placement, {
+        onComplete: (name) => print(`Load Complete ${name}`),
+        onFailed: loadFailed,
+      }),
+    );
+  } catch (error) {
+    loadFailed(placement, 'internalError', String(error));
+  }
+}
+
+/**
+ * The first outcome the SDK reports ends the show: the placement's reload is awaited,
+ * then the continuation runs, then the outcome's lines are written. A show request that
+ * throws or is not taken in time counts as a failed show.
+ */
+async function showVideo(
+  placement: string,
+  continuation: Continuation,
+  reload: () => Promise<void>,
+  logOutcomes: boolean,
+): Promise<void> {
+  const proceed = once(continuation);
+  let ended = false;
+  const end = async (logLine: string, line: string, fallback?: () => Promise<void>) => {
+    if (ended) return;
+    ended = true;
+    if (fallback) await fallback();
+    await reload();
+    proceed();
+    if (logOutcomes) devLog(logLine);
+    print(line);
+  };
+  const callbacks: UnityShowCallbacks = {
+    onStart: (name) => print(`Video Ad ${name} started`),
+    onClick: (name) => print(`Video Ad ${name} click`),
+    onSkipped: (name) => void end('onskipped', `Video Ad ${name} skipped`),
+    onComplete: (name) => void end('onCompleted', `Video Ad ${name} completed`),
+    onFailed: (name, error, message) =>
+      void end(
+        'onFailed',
+        `Video Ad ${name} failed: ${error} ${message}`,
+        UnityAdsManager.showInterstitialAd,
+      ),
+  };
+  try {
+    await within(
+      `Unity show of ${placement}`,
+      () => adNetworks().unity.showVideoAd(placement, callbacks),
+      adTimeLimits.sdkCallMs,
+    );
+  } catch (error) {
+    callbacks.onFailed(placement, 'internalError', String(error));
+  }
+}
+
+const styles = StyleSheet.create({
+  banner: { overflow: 'visible', alignSelf: 'center' },
+  bannerLabel: { position: 'absolute', top: 0, right: 0, fontSize: 8 },
+  nativeCard: {
+    margin: 8,
+    borderRadius: 12,
+    backgroundColor: 'rgba(158, 158, 158, 0.2)',
+    shadowColor: Kcolor.appColor,
+    elevation: 0,
+  },
+  nativeStack: { height: 250, alignItems: 'center', justifyContent: 'center' },
+  nativeClip: { ...StyleSheet.absoluteFill, borderRadius: 6, overflow: 'hidden' },
+});

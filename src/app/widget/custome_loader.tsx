@@ -1,0 +1,60 @@
+import { useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useWatchedCountProvider, type CountProvider } from '@/provider/count_provider';
+import { Kcolor } from '@/utils/colors';
+
+import { useBackRefusal } from './back_refusal';
+
+/** Covers a whole screen, bars included, while an AdMob interstitial of the gate loads. */
+export function CustomeLoader({ child }: { child: ReactNode }) {
+  const provider = useWatchedCountProvider();
+  const loading = provider.adsLoading;
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        pointerEvents={loading ? 'none' : 'auto'}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={loading}
+      >
+        {child}
+      </View>
+      {loading && <LoadingOverlay provider={provider} />}
+    </View>
+  );
+}
+
+function LoadingOverlay({ provider }: { provider: CountProvider }) {
+  // Read when asked, not subscribed: the answer is the flag at the moment of the back press.
+  useBackRefusal(useCallback(() => provider.adsLoading, [provider]));
+  return (
+    <View style={styles.page} onStartShouldSetResponder={() => true} testID="loading-overlay">
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color={Kcolor.white} />
+        <View style={styles.gap} />
+        <Text style={styles.label}>Data Loading...</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(252, 252, 251, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: 130,
+    height: 130,
+    borderRadius: 8,
+    backgroundColor: Kcolor.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { height: 18 },
+  label: { color: Kcolor.white },
+});
