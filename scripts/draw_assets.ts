@@ -2,8 +2,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Canvas, hex } from './png';
-import { downArrow, slate, truck, white } from './shapes';
+import { Canvas, hex } from '../server/drawing/png';
+import { downArrow, slate, truck, white } from '../server/drawing/shapes';
 
 const amber = hex('#F2A93B');
 const red = hex('#D9534F');

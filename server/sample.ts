@@ -2,8 +2,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Canvas, hex, type Rgba } from '../scripts/png';
-import { downArrow, truck, white } from '../scripts/shapes';
+import { Canvas, hex, type Rgba } from './drawing/png';
+import { downArrow, truck, white } from './drawing/shapes';
 
 import type { NewMod } from './catalogue';
 
