@@ -11,7 +11,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import Toast from 'react-native-toast-message';
 
 import { createAdNetworks } from '@/ads/sdk';
-import { chooseAdNetworks } from '@/ads/sdk/current';
+import { adNetworks, chooseAdNetworks } from '@/ads/sdk/current';
+import { FullScreenAdHost } from '@/ads/sdk/simulated_screen';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { settings } from '@/config/build_settings';
@@ -86,6 +87,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const MyApp = observer(function MyApp() {
   if (!started.get()) return <View style={{ flex: 1, backgroundColor: Kcolor.appColor }} />;
+  const { fullScreenStage } = adNetworks();
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <CountProviderScope>
@@ -104,6 +106,8 @@ export const MyApp = observer(function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <Toast />
+            {/* Last, so that the simulated network's full-screen ads cover everything. */}
+            {fullScreenStage && <FullScreenAdHost stage={fullScreenStage} />}
           </PaperProvider>
         </SafeAreaProvider>
       </CountProviderScope>

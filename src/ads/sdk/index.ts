@@ -12,5 +12,10 @@ export function createAdNetworks(): AdNetworks {
   // No native binding for Unity Ads or Audience Network ships yet: in development
   // they are simulated, in a release they never fill, so every gate falls through.
   const others = new SimulatedAds({ fillRate: __DEV__ ? 1 : 0 });
-  return { google: nativeGoogleMobileAds, unity: others.unity, audience: others.audience };
+  return {
+    google: nativeGoogleMobileAds,
+    unity: others.unity,
+    audience: others.audience,
+    fullScreenStage: others.fullScreenStage,
+  };
 }

@@ -1,13 +1,20 @@
-import { StyleSheet, Text, View } from 'react-native';
-
+import { type FullScreenShow, FullScreenStage } from './simulated_screen';
+import {
+  behaviourOf,
+  type ResolvedBehaviour,
+  SIM_NETWORKS,
+  type SimBreak,
+  type SimNetwork,
+  type SimOp,
+  type SimulatedAdOptions,
+} from './simulated_options';
+import { EmptySlot, SimulatedBanner, SimulatedNativeAd } from './simulated_views';
 import type {
   AdError,
   AdLoadCallback,
   AdNetworks,
-  AudienceBannerProps,
   AudienceInterstitialEvent,
   AudienceInterstitialListener,
-  AudienceNativeAdProps,
   AudienceNetworkPort,
   FullScreenAd,
   FullScreenContentCallback,
@@ -17,40 +24,30 @@ import type {
   UnityShowCallbacks,
 } from './types';
 
+export type { FullScreenShow } from './simulated_screen';
+export type * from './simulated_options';
+
 // Our own test-ad network behind the three ports: on the web, in development and in
 // tests. It reports every outcome through the same callbacks as a real SDK, either by
-// itself (after `latencyMs`, filling `fillRate` of the requests) or, with `manual`, only
-// when a test settles the request.
-
-export type SimOp =
-  | 'google.initialize'
-  | 'google.loadInterstitial'
-  | 'google.loadAppOpen'
-  | 'unity.init'
-  | 'unity.load'
-  | 'unity.show'
-  | 'audience.load'
-  | 'audience.show';
-
-export interface SimulatedAdOptions {
-  /** Share of requests that get an ad, 0 to 1. */
-  fillRate?: number;
-  /** Time until a request's outcome arrives. */
-  latencyMs?: number;
-  /** Time a full-screen ad stays up before it closes itself. */
-  displayMs?: number;
-  /** Leave every outcome to the test. */
-  manual?: boolean;
-  /** Calls that throw, or never return. */
-  breaks?: Partial<Record<SimOp, 'throw' | 'hang'>>;
-  random?: () => number;
-}
+// itself (after a network's `latencyMs`, filling its `fillRate` of the requests, and
+// keeping full-screen ads up until a person closes them) or, with `manual`, only when
+// a test settles the request.
 
 const adError = (code: string, message: string): AdError => ({
   code,
   message,
   toString: () => `AdError(code: ${code}, message: ${message})`,
 });
+
+const NAMES = {
+  google: 'Google Mobile Ads',
+  unity: 'Unity Ads',
+  audience: 'Meta Audience Network',
+} as const;
+
+const DEFAULT_REWARDED_COUNTDOWN_MS = 5000;
+
+export type GoogleFormat = 'interstitial' | 'appOpen';
 
 let adCount = 0;
 
@@ -59,20 +56,34 @@ export class SimulatedAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
   showRequested = false;
   disposed = false;
+  private used = false;
   private readonly name: string;
 
   constructor(
     readonly adUnitId: string,
     private readonly network: SimulatedAds,
+    readonly format: GoogleFormat = 'interstitial',
   ) {
     this.name = `SimulatedAd#${++adCount}(${adUnitId})`;
   }
 
   async show(): Promise<void> {
     this.showRequested = true;
-    this.network.whenAuto(() => {
+    this.network.whenAuto('google', () => {
+      // Like a real ad, this one shows once.
+      if (this.used) return this.failToShow();
+      this.used = true;
+      if (this.network.behaviour('google').showFails) {
+        return this.failToShow(adError('0', 'The simulated network failed to show the ad.'));
+      }
+      const up = this.network.present({
+        network: NAMES.google,
+        format: this.format === 'appOpen' ? 'App open' : 'Interstitial',
+        countdownMs: 0,
+        onClose: () => this.dismiss(),
+      });
+      if (!up) return this.failToShow(adError('0', 'Another full-screen ad is showing.'));
       this.showed();
-      this.network.later(() => this.dismiss(), this.network.displayMs);
     });
   }
 
@@ -104,10 +115,11 @@ export class AdLoadRequest {
     readonly adUnitId: string,
     private readonly callback: AdLoadCallback,
     private readonly network: SimulatedAds,
+    readonly format: GoogleFormat = 'interstitial',
   ) {}
 
   loaded(): SimulatedAd {
-    this.ad = new SimulatedAd(this.adUnitId, this.network);
+    this.ad = new SimulatedAd(this.adUnitId, this.network, this.format);
     this.callback.onAdLoaded(this.ad);
     return this.ad;
   }
@@ -191,27 +203,44 @@ interface Requests {
 type Logged = { [K in SimOp]: { op: K; request: Requests[K] } }[SimOp];
 
 export class SimulatedAds implements AdNetworks {
-  readonly fillRate: number;
-  readonly latencyMs: number;
-  readonly displayMs: number;
   readonly manual: boolean;
-  private readonly breaks: Partial<Record<SimOp, 'throw' | 'hang'>>;
+  private readonly networks: Record<SimNetwork, ResolvedBehaviour>;
+  private readonly breaks: Partial<Record<SimOp, SimBreak>>;
+  private readonly autoCloseMs?: number;
+  private readonly rewardedCountdownMs: number;
   private readonly random: () => number;
   /** Every call the app made, in order. */
   readonly log: Logged[] = [];
   readonly audience: AudienceNetworkPort;
+  /**
+   * The full-screen ad that is up, for the app's FullScreenAdHost to draw. The app
+   * brings the host, not the network: a test may make the networks under another
+   * module registry (jest.resetModules), whose React is not the renderer's.
+   */
+  readonly fullScreenStage = new FullScreenStage();
   private readonly unityReady = new Set<string>();
   private audienceListener?: AudienceInterstitialListener;
   private audienceLoaded = false;
 
   constructor(options: SimulatedAdOptions = {}) {
-    this.fillRate = options.fillRate ?? 1;
-    this.latencyMs = options.latencyMs ?? 300;
-    this.displayMs = options.displayMs ?? 1500;
     this.manual = options.manual ?? false;
+    this.networks = Object.fromEntries(
+      SIM_NETWORKS.map((network) => [network, behaviourOf(options, network)]),
+    ) as Record<SimNetwork, ResolvedBehaviour>;
     this.breaks = options.breaks ?? {};
+    this.autoCloseMs = options.autoCloseMs;
+    this.rewardedCountdownMs = options.rewardedCountdownMs ?? DEFAULT_REWARDED_COUNTDOWN_MS;
     this.random = options.random ?? Math.random;
     this.audience = this.makeAudience();
+  }
+
+  behaviour(network: SimNetwork): ResolvedBehaviour {
+    return this.networks[network];
+  }
+
+  /** The full-screen ad that is up, if any. */
+  get fullScreen(): FullScreenShow | undefined {
+    return this.fullScreenStage.up()?.show;
   }
 
   /** The latest request of one kind, for a test to settle. */
@@ -223,20 +252,28 @@ export class SimulatedAds implements AdNetworks {
     throw new Error(`no ${op} request was made`);
   }
 
-  whenAuto(step: () => void) {
-    if (!this.manual) this.later(step, this.latencyMs);
+  whenAuto(network: SimNetwork, step: () => void) {
+    if (!this.manual) this.later(step, this.networks[network].latencyMs);
   }
 
   later(step: () => void, ms: number) {
     setTimeout(step, ms);
   }
 
-  private fills() {
-    return this.random() < this.fillRate;
+  /** Puts a full-screen ad up; false when another one is up. */
+  present(show: FullScreenShow): boolean {
+    if (!this.fullScreenStage.present(show)) return false;
+    const ms = this.autoCloseMs;
+    if (ms !== undefined) this.later(() => this.fullScreenStage.finish(show), ms);
+    return true;
+  }
+
+  private fills(network: SimNetwork) {
+    return this.random() < this.networks[network].fillRate;
   }
 
   private async take<K extends SimOp>(op: K, request: Requests[K]): Promise<void> {
-    const broken = this.breaks[op];
+    const broken = this.breaks[op] ?? this.networks[op.split('.')[0] as SimNetwork].broken;
     if (broken === 'throw') throw new Error(`simulated ${op} failure`);
     if (broken === 'hang') await new Promise(() => undefined);
     this.log.push({ op, request } as Logged);
@@ -258,42 +295,60 @@ export class SimulatedAds implements AdNetworks {
     adUnitId: string,
     callback: AdLoadCallback,
   ) {
-    const request = new AdLoadRequest(adUnitId, callback, this);
+    const format = op === 'google.loadAppOpen' ? 'appOpen' : 'interstitial';
+    const request = new AdLoadRequest(adUnitId, callback, this, format);
     await this.take(op, request);
-    this.whenAuto(() => (this.fills() && adUnitId !== '' ? request.loaded() : request.failed()));
+    this.whenAuto('google', () =>
+      this.fills('google') && adUnitId !== '' ? request.loaded() : request.failed(),
+    );
   }
 
   readonly unity = {
     init: async (options: UnityInitOptions) => {
       const request = new UnityInitRequest(options);
       await this.take('unity.init', request);
-      this.whenAuto(() => request.complete());
+      this.whenAuto('unity', () => request.complete());
     },
     load: async (placementId: string, callbacks: UnityLoadCallbacks) => {
       const request = new UnityLoadRequest(placementId, callbacks, this.unityReady);
       await this.take('unity.load', request);
-      this.whenAuto(() => (this.fills() ? request.complete() : request.fail()));
+      this.whenAuto('unity', () => (this.fills('unity') ? request.complete() : request.fail()));
     },
     showVideoAd: async (placementId: string, callbacks: UnityShowCallbacks) => {
       const request = new UnityShowRequest(placementId, callbacks);
       await this.take('unity.show', request);
       const ready = this.unityReady.delete(placementId);
-      this.whenAuto(() => {
+      this.whenAuto('unity', () => {
         if (!ready) return request.fail();
+        if (this.networks.unity.showFails) {
+          return request.fail('internalError', 'The simulated network failed to show the ad');
+        }
+        // Placements are told apart by name, as "Rewarded_Android" and "Interstitial_Android".
+        const rewarded = /rewarded/i.test(placementId);
+        const up = this.present({
+          network: NAMES.unity,
+          format: rewarded ? 'Rewarded video' : 'Interstitial video',
+          countdownMs: rewarded ? this.rewardedCountdownMs : 0,
+          // An interstitial's Close, offered at once, skips it.
+          onClose: () => (rewarded ? request.complete() : request.skip()),
+          onFinish: () => request.complete(),
+        });
+        if (!up) return request.fail('alreadyShowing', 'Another ad is showing');
         request.start();
-        this.later(() => request.complete(), this.displayMs);
       });
     },
   };
 
   private makeAudience(): AudienceNetworkPort {
+    const { fillRate, broken } = this.networks.audience;
+    const fills = fillRate > 0 && !broken;
     return {
       loadInterstitialAd: async (placementId: string, listener: AudienceInterstitialListener) => {
         const request = new AudienceLoadRequest(placementId, listener);
         await this.take('audience.load', request);
         this.audienceListener = listener;
-        this.whenAuto(() => {
-          this.audienceLoaded = this.fills();
+        this.whenAuto('audience', () => {
+          this.audienceLoaded = this.fills('audience');
           if (this.audienceLoaded) request.emit('loaded', { placement_id: placementId });
           else request.emit('error', { error_code: 1001, error_message: 'No fill' });
         });
@@ -302,57 +357,22 @@ export class SimulatedAds implements AdNetworks {
         await this.take('audience.show', new AudienceShowRequest(delay));
         const listener = this.audienceListener;
         if (!listener || !this.audienceLoaded) return;
-        this.whenAuto(() => {
-          listener('displayed', {});
-          this.later(() => {
-            this.audienceLoaded = false;
-            listener('dismissed', { invalidated: true });
-          }, this.displayMs);
+        this.whenAuto('audience', () => {
+          if (!this.audienceLoaded) return;
+          // Shown or not, the loaded ad is used up.
+          this.audienceLoaded = false;
+          if (this.networks.audience.showFails) return;
+          const up = this.present({
+            network: NAMES.audience,
+            format: 'Interstitial',
+            countdownMs: 0,
+            onClose: () => listener('dismissed', { invalidated: true }),
+          });
+          if (up) listener('displayed', {});
         });
       },
-      BannerAd: this.fillRate > 0 ? SimulatedBanner : EmptySlot,
-      NativeAd: this.fillRate > 0 ? SimulatedNativeAd : EmptySlot,
+      BannerAd: fills ? SimulatedBanner : EmptySlot,
+      NativeAd: fills ? SimulatedNativeAd : EmptySlot,
     };
   }
 }
-
-/** Where a network without fill draws nothing. */
-function EmptySlot({ width, height }: { width: number; height: number }) {
-  return <View style={{ width, height }} />;
-}
-
-function SimulatedBanner({ width, height }: AudienceBannerProps) {
-  return (
-    <View style={[styles.banner, { width, height }]} testID="test-banner">
-      <Text style={styles.bannerText}>Test banner</Text>
-    </View>
-  );
-}
-
-function SimulatedNativeAd(props: AudienceNativeAdProps) {
-  return (
-    <View
-      style={[styles.native, { height: props.height, backgroundColor: props.backgroundColor }]}
-      testID="test-native-ad"
-    >
-      <Text style={[styles.nativeTitle, { color: props.titleColor }]}>Test ad</Text>
-      <Text style={{ color: props.descriptionColor }}>A native ad of the simulated network</Text>
-      <View
-        style={[
-          styles.nativeButton,
-          { backgroundColor: props.buttonColor, borderColor: props.buttonBorderColor },
-        ]}
-      >
-        <Text style={{ color: props.buttonTitleColor }}>Learn more</Text>
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  banner: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#E0E0E0' },
-  bannerText: { color: '#424242', fontSize: 12 },
-  native: { width: '100%', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
-  nativeTitle: { fontSize: 18, fontWeight: 'bold' },
-  nativeButton: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 8 },
-});

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { FullScreenStage } from './simulated_screen';
+
 // The calls the app makes on its three ad networks, in the app's own terms.
 // Every operation that returns a promise settles once the SDK has taken the request;
 // what became of it arrives later through the callbacks.
@@ -125,4 +127,10 @@ export interface AdNetworks {
   google: GoogleMobileAdsPort;
   unity: UnityAdsPort;
   audience: AudienceNetworkPort;
+  /**
+   * The full-screen ads of a network that draws them in the app's own views (the
+   * simulated one), for a FullScreenAdHost mounted once above everything else.
+   * Native SDKs draw in a window of their own and leave it out.
+   */
+  fullScreenStage?: FullScreenStage;
 }

@@ -1,0 +1,181 @@
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+// The full-screen test ads of the simulated network: what is up, and the page that
+// draws it over the whole app until a person closes it.
+
+export interface FullScreenShow {
+  /** The network as a person would name it, e.g. "Google Mobile Ads". */
+  network: string;
+  format: string;
+  /** How long the ad runs before it offers Close; a reward is earned when it runs out. */
+  countdownMs: number;
+  /** Called when a person closes the ad. */
+  onClose: () => void;
+  /** Called instead when the ad closes itself at its end; by default the same as Close. */
+  onFinish?: () => void;
+}
+
+/** Holds the one full-screen ad that is up, as a real SDK allows only one. */
+export class FullScreenStage {
+  private current: { show: FullScreenShow; key: number } | null = null;
+  private shown = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The ad that is up, with a key of its own so that each one draws afresh. */
+  readonly up = () => this.current;
+
+  /** Puts the ad up; false when another one is up. */
+  present(show: FullScreenShow): boolean {
+    if (this.current) return false;
+    this.set({ show, key: ++this.shown });
+    return true;
+  }
+
+  /** A person closed the ad; each ad goes down and reports it once. */
+  close(show: FullScreenShow) {
+    if (this.takeDown(show)) show.onClose();
+  }
+
+  /** The ad ran to its end and closed itself. */
+  finish(show: FullScreenShow) {
+    if (this.takeDown(show)) (show.onFinish ?? show.onClose)();
+  }
+
+  private takeDown(show: FullScreenShow): boolean {
+    if (this.current?.show !== show) return false;
+    this.set(null);
+    return true;
+  }
+
+  private set(current: FullScreenStage['current']) {
+    this.current = current;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Draws the stage's ad, if one is up. */
+export function FullScreenAdHost({ stage }: { stage: FullScreenStage }) {
+  const up = useSyncExternalStore(stage.subscribe, stage.up, stage.up);
+  if (!up) return null;
+  const { show, key } = up;
+  return <FullScreenAdPage key={key} show={show} onClose={() => stage.close(show)} />;
+}
+
+/** Milliseconds left, counted down in whole seconds. */
+function useCountdown(ms: number): number {
+  const [left, setLeft] = useState(ms);
+  useEffect(() => {
+    // Every tick is set at once, so that fake timers can run the whole count in one go.
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    for (let at = ms % 1000 || 1000; at <= ms; at += 1000) {
+      timers.push(setTimeout(() => setLeft(ms - at), at));
+    }
+    return () => timers.forEach(clearTimeout);
+  }, [ms]);
+  return left;
+}
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: () => void }) {
+  const left = useCountdown(show.countdownMs);
+  const closable = left <= 0;
+  const seconds = Math.ceil(left / 1000);
+  // Outside a SafeAreaProvider (a test rendering the host alone) there are no insets.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+
+  return (
+    <Modal
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      // The back button closes the ad only where Close is offered.
+      onRequestClose={() => closable && onClose()}
+    >
+      <View
+        style={[
+          styles.page,
+          {
+            paddingTop: insets.top + 12,
+            paddingBottom: insets.bottom + 12,
+            paddingLeft: insets.left + 12,
+            paddingRight: insets.right + 12,
+          },
+        ]}
+        testID="test-full-screen-ad"
+      >
+        <View style={styles.topBar}>
+          {closable ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={12}
+              style={styles.close}
+            >
+              <Text style={styles.closeMark}>✕</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.close} accessibilityLabel={`Close in ${seconds} s`}>
+              <Text style={styles.closeCount}>{seconds}</Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.centre}>
+          <View style={styles.panel}>
+            <Text style={styles.network}>{`${show.network} · ${show.format}`}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Test ad
+            </Text>
+            <Text style={styles.note}>
+              Drawn by the app&apos;s simulated ad network in place of a real ad.
+            </Text>
+            {show.countdownMs > 0 && (
+              <Text style={styles.reward}>
+                {closable ? 'Reward earned' : `Reward in ${seconds} s`}
+              </Text>
+            )}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#202124' },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  closeMark: { color: '#FFFFFF', fontSize: 20, lineHeight: 24 },
+  closeCount: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 32,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  network: { color: '#5F6368', fontSize: 15, textAlign: 'center' },
+  title: { color: '#202124', fontSize: 32, fontWeight: 'bold' },
+  note: { color: '#3C4043', fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  reward: { color: '#1A73E8', fontSize: 17, fontWeight: 'bold' },
+});
