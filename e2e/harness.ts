@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web_build';
+import { faultPlans, type FaultPlans } from '../server/fault_plugin';
 import { startServer } from '../server/start';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -53,6 +54,8 @@ export function findChromium(): string {
 export interface AppUnderTest {
   url: string;
   server: Awaited<ReturnType<typeof startServer>>;
+  /** Fault plans for the server, and the requests it has seen. */
+  faults: FaultPlans;
   browser: Browser;
   page: Page;
   /** Errors the page threw; a test ends by expecting none. */
@@ -81,7 +84,8 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-e2e-'));
   const opened: (() => unknown)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
   try {
-    const server = await startServer({ port: 0, dataDir, webDir });
+    const faults = faultPlans();
+    const server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
     opened.push(() => server.app.close());
     const browser = await chromium.launch({
       executablePath,
@@ -106,6 +110,7 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
     return {
       url: server.url,
       server,
+      faults,
       browser,
       page,
       pageErrors,

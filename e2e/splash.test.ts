@@ -11,7 +11,7 @@ before(async () => {
 after(() => app?.close());
 
 it('loads the app on the splash screen and asks the server for the ad configuration', async () => {
-  const { page, server } = app;
+  const { page, faults } = app;
   await page.goto(app.url);
   assert.equal(await page.title(), 'Kestrovan 2023');
   await page.getByTestId('splash-screen').waitFor();
@@ -24,7 +24,7 @@ it('loads the app on the splash screen and asks the server for the ad configurat
   assert.equal(spinner && spinner.y + spinner.height, 740 - 80);
 
   await until(() =>
-    server.app.seen.some((r) => r.method === 'GET' && r.url === '/Application_Api/Quillmere.php'),
+    faults.seen.some((r) => r.method === 'GET' && r.url === '/Application_Api/Quillmere.php'),
   );
   assert.deepEqual(app.pageErrors, []);
 });

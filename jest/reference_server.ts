@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { faultPlans } from '../server/fault_plugin';
 import type { FaultPlan } from '../server/faults';
 import { startServer } from '../server/start';
 
-export const PAGE_PATH = '/Varnhollow_2023/subCategory.php';
-export const CONFIG_PATH = '/Application_Api/Quillmere.php';
+export { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
 /** The reference server with 40 plain trucks, on a free port of 127.0.0.1. */
 export async function startReferenceServer() {
@@ -19,16 +19,23 @@ export async function startReferenceServer() {
     pack: '0',
     images: `truck_${i + 1}.png`,
   }));
-  const { app, url } = await startServer({ port: 0, dataDir, dbPath: ':memory:', mods });
+  const faults = faultPlans();
+  const { app, url } = await startServer({
+    port: 0,
+    dataDir,
+    dbPath: ':memory:',
+    mods,
+    plugins: [faults.plugin],
+  });
   return {
     origin: url,
-    seen: app.seen,
+    seen: faults.seen,
     plan(path: string, plan: FaultPlan) {
-      app.faults.set(path, plan);
+      faults.set(path, plan);
     },
     reset() {
-      app.faults.clear();
-      app.seen.length = 0;
+      faults.clear();
+      faults.seen.length = 0;
     },
     async close() {
       await app.close();

@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { CATALOGUE_PATH, CONFIG_PATH } from '../src/api/server_paths';
+
 const root = join(__dirname, '..');
 export const WEB_DIR = join(root, 'dist');
 const STAMP = join(WEB_DIR, '.kestrovan-build.json');
@@ -17,8 +19,8 @@ const INPUTS = [
 
 // Path-only server URLs: the build talks to whichever server serves it.
 const WEB_ENV = {
-  EXPO_PUBLIC_SERVER_BASE_URL: '/Varnhollow_2023',
-  EXPO_PUBLIC_CONFIG_URL: '/Application_Api/Quillmere.php',
+  EXPO_PUBLIC_SERVER_BASE_URL: CATALOGUE_PATH,
+  EXPO_PUBLIC_CONFIG_URL: CONFIG_PATH,
   EXPO_PUBLIC_AD_NETWORK: 'simulated',
 };
 

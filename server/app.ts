@@ -1,12 +1,16 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+
+import {
+  CATALOGUE_FOLDERS,
+  CATALOGUE_PATH,
+  CATALOGUE_SCRIPTS,
+  CONFIG_PATH,
+} from '../src/api/server_paths';
 
 import type { Catalogue, Counter } from './catalogue';
 import { configRowFrom, type ConfigRow } from './config_row';
-import { answersItself, serveFault, sleep, withWrongType, type FaultPlan } from './faults';
 import { fileInside, isPicture, sendFile } from './files';
 
-export const CATALOGUE_PATH = '/Varnhollow_2023';
-export const CONFIG_PATH = '/Application_Api/Quillmere.php';
 export const MAX_PAGE_SIZE = 100;
 
 export interface ServerOptions {
@@ -17,29 +21,12 @@ export interface ServerOptions {
   webDir?: string;
   config?: ConfigRow;
   logger?: boolean;
+  /** Registered before the routes (the tests' fault plans). */
+  plugins?: FastifyPluginAsync[];
 }
 
-export interface SeenRequest {
-  method: string;
-  url: string;
-  contentLength?: string;
-}
-
-/** Lets a test make one route misbehave; keyed by the path without its query. */
-export interface Faults {
-  set(path: string, plan: FaultPlan): void;
-  clear(): void;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    faults: Faults;
-    /** The latest requests, oldest first. */
-    seen: SeenRequest[];
-  }
-}
-
-const SEEN_KEPT = 1000;
+/** The first path segments of the two APIs, which the web build must not answer. */
+const API_ROOTS = [CATALOGUE_PATH, CONFIG_PATH].map((path) => `${path.split('/')[1]}/`);
 
 function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: message });
@@ -57,31 +44,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const config = options.config ?? configRowFrom({});
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
 
-  const plans = new Map<string, FaultPlan>();
-  const wrongType = new WeakMap<object, number>();
-  app.decorate('faults', {
-    set: (path: string, plan: FaultPlan) => void plans.set(path, plan),
-    clear: () => plans.clear(),
-  });
-  app.decorate('seen', [] as SeenRequest[]);
-
-  app.addHook('onRequest', async (request, reply) => {
-    app.seen.push({
-      method: request.method,
-      url: request.url,
-      contentLength: request.headers['content-length'],
-    });
-    if (app.seen.length > SEEN_KEPT) app.seen.shift();
-    const plan = plans.get(request.url.split('?')[0]);
-    if (!plan) return;
-    if (plan.wrongTypeAt !== undefined) wrongType.set(request, plan.wrongTypeAt);
-    if (!answersItself(plan)) {
-      if (plan.delayMs) await sleep(plan.delayMs);
-      return;
-    }
-    reply.hijack();
-    await serveFault(plan, request.raw, reply.raw);
-  });
+  for (const plugin of options.plugins ?? []) void app.register(plugin);
 
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?')[0];
@@ -89,15 +52,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // The catalogue is public; the web build may be served from another origin in development.
       reply.header('access-control-allow-origin', '*');
     }
-    const index = wrongType.get(request);
-    if (index === undefined || typeof payload !== 'string') return payload;
-    const rows = JSON.parse(payload);
-    return Array.isArray(rows) ? JSON.stringify(withWrongType(rows, index)) : payload;
+    return payload;
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  app.post(`${CATALOGUE_PATH}/subCategory.php`, async (request, reply) => {
+  app.post(`${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.page}`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const { type, pack } = query;
     if (typeof type !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(type)) {
@@ -124,13 +84,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (!catalogue.count(column, id)) return reply.code(404).send({ error: 'No such mod' });
       return { status: 'ok' };
     });
-  counter('seensCount.php', 'seen');
-  counter('downloadCount.php', 'download_count');
+  counter(CATALOGUE_SCRIPTS.seen, 'seen');
+  counter(CATALOGUE_SCRIPTS.download, 'download_count');
 
   for (const [folder, download] of [
-    ['images', false],
-    ['file', true],
-    ['livery', true],
+    [CATALOGUE_FOLDERS.images, false],
+    [CATALOGUE_FOLDERS.file, true],
+    [CATALOGUE_FOLDERS.livery, true],
   ] as const) {
     app.get(`${CATALOGUE_PATH}/${folder}/*`, async (request, reply) => {
       const name = (request.params as Record<string, string>)['*'];
@@ -147,7 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!webDir) return reply.code(404).send({ error: 'No web build is served here' });
     const wanted = (request.params as Record<string, string>)['*'] || 'index.html';
     // A wrong method or an unknown script of the two APIs is not a page of the app.
-    if (/^(Varnhollow_2023|Application_Api)\//.test(wanted)) {
+    if (API_ROOTS.some((root) => wanted.startsWith(root))) {
       return reply.code(404).send({ error: 'Not found' });
     }
     // The app's own routes have no file of their own: they get the page.

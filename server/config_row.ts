@@ -1,15 +1,7 @@
-/** The one configuration row the server hands out; every value a string. */
-export type ConfigRow = Record<
-  | 'id'
-  | 'google_int'
-  | 'google_banner'
-  | 'google_native'
-  | 'google_reward'
-  | 'google_app_open'
-  | 'google_int_count'
-  | 'homeNativePosition',
-  string
->;
+import { ADS_ID_KEYS } from '../src/model/ads_id_model';
+
+/** The one configuration row the server hands out: the app's keys, every value a string. */
+export type ConfigRow = Record<(typeof ADS_ID_KEYS)[number], string>;
 
 // Google's published test ad units, and the app's own default frequencies.
 const DEFAULTS: ConfigRow = {
@@ -26,7 +18,7 @@ const DEFAULTS: ConfigRow = {
 /** The row from KESTROVAN_<KEY> variables (KESTROVAN_GOOGLE_INT, ...), over the defaults. */
 export function configRowFrom(env: Record<string, string | undefined>): ConfigRow {
   const row = { ...DEFAULTS };
-  for (const key of Object.keys(row) as (keyof ConfigRow)[]) {
+  for (const key of ADS_ID_KEYS) {
     const value = env[`KESTROVAN_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`];
     if (value !== undefined) row[key] = value;
   }

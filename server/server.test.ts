@@ -5,14 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { ADS_ID_KEYS } from '../src/model/ads_id_model';
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
 import { configRowFrom } from './config_row';
+import { faultPlans } from './fault_plugin';
 import { startServer } from './start';
 
 let base: string;
 let dataDir: string;
 let server: Awaited<ReturnType<typeof startServer>>;
+const faults = faultPlans();
 
 const page = async (query: string) => {
   const response = await fetch(`${base}/Varnhollow_2023/subCategory.php?${query}`, {
@@ -41,7 +44,7 @@ before(async () => {
   mkdirSync(join(webDir, 'static'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), '<title>Kestrovan 2023</title>');
   writeFileSync(join(webDir, 'static', 'app.js'), 'console.log(1)');
-  server = await startServer({ port: 0, dataDir, webDir });
+  server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
   base = server.url;
 });
 after(async () => {
@@ -238,6 +241,7 @@ describe('configuration', () => {
     const response = await fetch(`${base}/Application_Api/Quillmere.php`);
     const rows = await response.json();
     assert.equal(rows.length, 1);
+    assert.deepEqual(Object.keys(rows[0]), ADS_ID_KEYS);
     assert.ok(Object.values(rows[0]).every((value) => typeof value === 'string'));
     assert.equal(rows[0].google_int, 'ca-app-pub-3940256099942544/1033173712');
     assert.equal(rows[0].google_app_open, 'ca-app-pub-3940256099942544/3419835294');
@@ -258,18 +262,18 @@ describe('configuration', () => {
 describe('fault plans', () => {
   it('answers a chosen route as planned and the rest as usual, until cleared', async () => {
     const path = '/Varnhollow_2023/subCategory.php';
-    server.app.faults.set(path, { status: 503, body: '<h1>down</h1>', contentType: 'text/html' });
+    faults.set(path, { status: 503, body: '<h1>down</h1>', contentType: 'text/html' });
     const down = await fetch(`${base}${path}?type=truck&pack=0&to=30&from=0`, { method: 'POST' });
     assert.equal(down.status, 503);
     assert.equal(await down.text(), '<h1>down</h1>');
     assert.equal((await fetch(`${base}/Application_Api/Quillmere.php`)).status, 200);
 
-    server.app.faults.set(path, { wrongTypeAt: 2 });
+    faults.set(path, { wrongTypeAt: 2 });
     const mods = await truckPage(0);
     assert.equal(typeof mods[2].seen, 'number');
     assert.equal(typeof mods[1].seen, 'string');
 
-    server.app.faults.clear();
+    faults.clear();
     assert.equal((await truckPage(0)).length, 30);
   });
 });

@@ -79,7 +79,7 @@ describe('server/main.ts', { timeout: 60_000 }, () => {
     );
   });
 
-  it('binds 127.0.0.1 when HOST is set for something else', async () => {
+  it('binds 127.0.0.1 when HOST is set for something else, and serves the APIs to any origin', async () => {
     const dataDir = join(scratch, 'main-host');
     const { child, served, exit } = runMain(
       ['--port', '0', '--data', dataDir, '--web', join(scratch, 'no-web')],
@@ -88,7 +88,9 @@ describe('server/main.ts', { timeout: 60_000 }, () => {
     try {
       const url = await served;
       assert.equal(new URL(url).hostname, '127.0.0.1');
-      assert.equal((await fetch(`${url}/Application_Api/Quillmere.php`)).status, 200);
+      const config = await fetch(`${url}/Application_Api/Quillmere.php`);
+      assert.equal(config.status, 200);
+      assert.equal(config.headers.get('access-control-allow-origin'), '*');
     } finally {
       child.kill();
       await exit;

@@ -2,6 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 
+import type { FastifyPluginAsync } from 'fastify';
+
 import { buildServer } from './app';
 import { Catalogue, type NewMod } from './catalogue';
 import type { ConfigRow } from './config_row';
@@ -19,6 +21,8 @@ export interface StartOptions {
   logger?: boolean;
   /** Mods for an empty catalogue instead of the drawn sample (tests that need no files). */
   mods?: NewMod[];
+  /** Registered before the routes (the tests' fault plans). */
+  plugins?: FastifyPluginAsync[];
 }
 
 /** Opens (and on first use seeds) the catalogue, then serves it. */
