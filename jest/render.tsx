@@ -4,7 +4,7 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CountProviderScope } from '@/provider/count_provider';
-import { appTheme } from '@/utils/theme';
+import { appTheme, paperSettings } from '@/utils/theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -16,7 +16,9 @@ export function renderWithProviders(ui: ReactElement) {
   return render(
     <CountProviderScope>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>{ui}</PaperProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          {ui}
+        </PaperProvider>
       </SafeAreaProvider>
     </CountProviderScope>,
   );

@@ -14,15 +14,18 @@ import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks, chooseAdNetworks } from '@/ads/sdk/current';
 import { FullScreenAdHost } from '@/ads/sdk/simulated_screen';
 import type { AdNetworks } from '@/ads/sdk/types';
+import { DownloadScreen } from '@/app/download/download_screen';
+import { HomeScreen } from '@/app/home/home_screen';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { settings } from '@/config/build_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
+import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
 import { print } from '@/utils/log';
 import { navigationRef, type RootStackParamList } from '@/utils/navigation';
 import { put } from '@/utils/registry';
-import { appTheme, navigationTheme } from '@/utils/theme';
+import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
 
 export interface MainOptions {
   ads?: AdNetworks;
@@ -61,6 +64,7 @@ export async function main({
   // The root is registered at once, as the platform needs; it draws the app only
   // when the steps below are done.
   register(MyApp);
+  installBrowserBack();
   chooseAdNetworks(ads);
   await settleWithin(
     'Google Mobile Ads initialisation',
@@ -92,7 +96,7 @@ export const MyApp = observer(function MyApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <CountProviderScope>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
@@ -103,6 +107,8 @@ export const MyApp = observer(function MyApp() {
                 screenOptions={{ headerShown: false, animation: 'default' }}
               >
                 <Stack.Screen name="Splash" component={SplashScreen} />
+                <Stack.Screen name="Home" component={HomeScreen} />
+                <Stack.Screen name="Download" component={DownloadScreen} />
               </Stack.Navigator>
             </NavigationContainer>
             <Toast />

@@ -1,11 +1,19 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-/** While mounted, the Android back key is refused whenever `refuse()` says so. */
-export function useBackRefusal(refuse: () => boolean): void {
+/**
+ * While `active`, the system back action (the Android back key; in the web build the
+ * browser's back button) first asks `onBack`, which returns whether it took the action.
+ * Handlers added later are asked first, so the innermost layer answers before navigation.
+ */
+export function useBackAction(active: boolean, onBack: () => boolean): void {
+  const latest = useRef(onBack);
   useEffect(() => {
-    // Handlers added later are asked first, so this one answers before navigation's.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => refuse());
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
     return () => subscription.remove();
-  }, [refuse]);
+  }, [active]);
 }

@@ -7,6 +7,9 @@ import {
 /** Every route of the app and what it is given. */
 export type RootStackParamList = {
   Splash: undefined;
+  Home: undefined;
+  /** The mod at `index` of the catalogue controller's list. */
+  Download: { index: number };
 };
 
 export type RouteName = keyof RootStackParamList;

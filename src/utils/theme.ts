@@ -4,6 +4,8 @@ import {
 } from '@react-navigation/native';
 import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
+import { PaperIcon } from './paper_icon';
+
 // Material 2's baseline light scheme; it also serves in dark mode. Screens take their
 // own colours from Kcolor, so these show only where a screen leaves colour to Paper.
 export const appTheme: MD2Theme = {
@@ -30,3 +32,6 @@ export const navigationTheme: NavigationTheme = {
     text: appTheme.colors.text,
   },
 };
+
+/** Paper draws its icons with the icon font that Expo bundles. */
+export const paperSettings = { icon: PaperIcon };

@@ -18,3 +18,8 @@ export function fileLink(mod: ModDataModel, i: number): string {
 export function liveryLink(mod: ModDataModel, i: number): string {
   return inFolder(CATALOGUE_FOLDERS.livery, splitList(mod.livery ?? '')[i] ?? '');
 }
+
+/** The mod's picture, for the home card and the detail header. */
+export function pictureLink(mod: ModDataModel): string {
+  return inFolder(CATALOGUE_FOLDERS.images, mod.images ?? '');
+}

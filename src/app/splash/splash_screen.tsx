@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { AppOpenAdManager } from '@/ads/appopen_ads';
+import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
 import { Kcolor } from '@/utils/colors';
+import { offAll } from '@/utils/navigation';
 
 let appOpenAdManagerInstance: AppOpenAdManager | undefined;
 
@@ -12,9 +14,30 @@ export function appOpenAdManager(): AppOpenAdManager {
   return (appOpenAdManagerInstance ??= new AppOpenAdManager());
 }
 
-/** The start-up sequence, run once after the splash screen's first frame. */
-export async function runStartUp(repository: Repository): Promise<void> {
+const WAIT_MS = 3000;
+
+export interface StartUpOptions {
+  waitMs?: number;
+  goHome?: () => void;
+}
+
+/**
+ * The start-up sequence, run once after the splash screen's first frame, one step after
+ * the other: the configuration first, so that the app-open ad is asked for with its unit.
+ */
+export async function runStartUp(
+  repository: Repository,
+  { waitMs = WAIT_MS, goHome = () => offAll('Home') }: StartUpOptions = {},
+): Promise<void> {
   await repository.constantData();
+  await appOpenAdManager().loadAd();
+  await UnityAdsManager.loadUnityInt();
+  await UnityAdsManager.loadUnityRewardedAd();
+  await UnityAdsManager.loadFacebookInterstitialAd();
+  await new Promise((resolve) => setTimeout(resolve, waitMs));
+  appOpenAdManager().showAdIfAvailable();
+  // The whole stack goes, so that back never leads to the splash again.
+  goHome();
 }
 
 /** The first screen: the logo and a spinner on the app's colour. */

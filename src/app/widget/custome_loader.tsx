@@ -1,10 +1,9 @@
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useWatchedCountProvider, type CountProvider } from '@/provider/count_provider';
+import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
-
-import { useBackRefusal } from './back_refusal';
 
 /** Covers a whole screen, bars included, while an AdMob interstitial of the gate loads. */
 export function CustomeLoader({ child }: { child: ReactNode }) {
@@ -26,8 +25,8 @@ export function CustomeLoader({ child }: { child: ReactNode }) {
 }
 
 function LoadingOverlay({ provider }: { provider: CountProvider }) {
-  // Read when asked, not subscribed: the answer is the flag at the moment of the back press.
-  useBackRefusal(useCallback(() => provider.adsLoading, [provider]));
+  // Read when asked, not subscribed: refused while the flag is up at the moment of the press.
+  useBackAction(true, () => provider.adsLoading);
   return (
     <View style={styles.page} onStartShouldSetResponder={() => true} testID="loading-overlay">
       <View style={styles.box}>

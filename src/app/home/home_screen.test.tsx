@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+
+import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { renderWithProviders } from '../../../jest/render';
+
+import { chooseAdNetworks } from '@/ads/sdk/current';
+import { SimulatedAds } from '@/ads/sdk/simulated';
+import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import { put } from '@/utils/registry';
+
+import { HomeScreen } from './home_screen';
+
+let server: Awaited<ReturnType<typeof startReferenceServer>>;
+let ads: SimulatedAds;
+let controller: RigbeatController;
+const pageRequests = () => server.seen.filter((request) => request.url.startsWith(PAGE_PATH));
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  ads = new SimulatedAds({ manual: true });
+  chooseAdNetworks(ads);
+  Object.assign(adSettings, initialAdSettings(), {
+    serverBaseUrl: `${server.origin}/Varnhollow_2023`,
+  });
+  controller = put(new RigbeatController());
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function showHome() {
+  renderWithProviders(<HomeScreen />);
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+}
+
+it('shows only the end row with its spinner until the first page, asked for at three seconds', async () => {
+  renderWithProviders(<HomeScreen />);
+  await act(() => jest.advanceTimersByTimeAsync(2900));
+  expect(pageRequests()).toEqual([]);
+  expect(screen.getByTestId('end-row')).toBeTruthy();
+  expect(screen.queryByText('No more data to load')).toBeNull();
+  expect(screen.queryByTestId('mod-card-0')).toBeNull();
+
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  expect(pageRequests().map((request) => request.url)).toEqual([
+    `${PAGE_PATH}?type=truck&pack=0&to=30&from=0`,
+  ]);
+  expect([controller.mods.length, controller.nextFrom.get()]).toEqual([30, 30]);
+});
+
+it.each([
+  ['an empty first page', { body: [] }, 30],
+  ['a failed first request', { status: 500, body: [] }, 0],
+])('ends the list on %s', async (_, plan, nextFrom) => {
+  server.plan(PAGE_PATH, plan);
+  await showHome();
+  await waitFor(() => expect(screen.getByText('No more data to load')).toBeTruthy());
+  expect([controller.mods.length, controller.nextFrom.get()]).toEqual([0, nextFrom]);
+});
+
+it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the gate', async () => {
+  await showHome();
+  await waitFor(() => expect(screen.getByText('Truck 2')).toBeTruthy());
+
+  fireEvent.press(screen.getByText('Truck 2'));
+  expect(screen.getByText('Watch Ad to Download')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(screen.queryByText('Watch Ad to Download')).toBeNull();
+  expect(adSettings.adTapCounter).toBe(3);
+  expect(ads.log).toEqual([]);
+
+  fireEvent.press(screen.getByText('Truck 2'));
+  await act(async () => fireEvent.press(screen.getByText('Watch')));
+  expect(screen.queryByText('Watch Ad to Download')).toBeNull();
+  expect(adSettings.adTapCounter).toBe(2);
+  // Counter 3 takes AdMob's turn: the overlay covers the screen while it loads.
+  expect(ads.last('google.loadInterstitial')).toBeDefined();
+  expect(screen.getByText('Data Loading...')).toBeTruthy();
+  await act(async () => ads.last('google.loadInterstitial').failed());
+  expect(screen.queryByText('Data Loading...')).toBeNull();
+});

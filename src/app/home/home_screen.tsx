@@ -1,0 +1,318 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as StoreReview from 'expo-store-review';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+
+import { gateModCard } from '@/ads/ad_gate';
+import { UnityAdsManager } from '@/ads/unity_ads';
+import { Repository } from '@/api/repository';
+import { adSettings } from '@/api/runtime_ad_settings';
+import { pictureLink } from '@/app/download/mod_links';
+import { CustomeLoader } from '@/app/widget/custome_loader';
+import { NetworkPicture } from '@/app/widget/network_picture';
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import type { ModDataModel } from '@/model/mod_data';
+import { useCountProvider } from '@/provider/count_provider';
+import { useBackAction } from '@/utils/back_action';
+import { Kcolor } from '@/utils/colors';
+import { push } from '@/utils/navigation';
+import { find } from '@/utils/registry';
+
+import {
+  CARD_HEIGHT,
+  CARD_MARGIN,
+  ROW_HEIGHTS,
+  homeRows,
+  rowLayouts,
+  type HomeRow,
+} from './home_rows';
+import { Pager } from './paging';
+import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
+
+const FIRST_PAGE_DELAY_MS = 3000;
+
+/** The catalogue: mod cards with native ads between them, the drawer and the banner. */
+export function HomeScreen() {
+  const [controller] = useState(() => find(RigbeatController));
+  const [pager] = useState(() => {
+    const repository = new Repository();
+    return new Pager(controller, (from) => repository.fetchSubCategories(from));
+  });
+  // Taken as the screen starts, as the store's review flow expects; not asked for here.
+  useState(() => StoreReview);
+  const countProvider = useCountProvider();
+  const { width } = useWindowDimensions();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialog, setDialog] = useState<ReactElement | null>(null);
+
+  useEffect(() => {
+    runInAction(() => controller.hasMoreData.set(true));
+    // Not cancelled when the screen goes: the page still lands in the controller, which stays.
+    setTimeout(() => void pager.getData(), FIRST_PAGE_DELAY_MS);
+  }, [controller, pager]);
+
+  useBackAction(dialog !== null, () => {
+    setDialog(null);
+    return true;
+  });
+  useBackAction(drawerOpen, () => {
+    setDrawerOpen(false);
+    return true;
+  });
+
+  const onTapFun = useCallback(
+    (index: number) => gateModCard(countProvider, index, (at) => push('Download', { index: at })),
+    [countProvider],
+  );
+  const confirm = useCallback(
+    (index: number) => {
+      const close = () => setDialog(null);
+      setDialog(
+        <Dialog visible onDismiss={close}>
+          <Dialog.Title>Watch Ad to Download</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={close}>Cancel</Button>
+            <Button
+              onPress={() => {
+                close();
+                void onTapFun(index);
+              }}
+            >
+              Watch
+            </Button>
+          </Dialog.Actions>
+        </Dialog>,
+      );
+    },
+    [onTapFun],
+  );
+
+  const drawerContext: DrawerContext = {
+    screenWidth: width,
+    closeDrawer: () => setDrawerOpen(false),
+    showDialog: setDialog,
+  };
+  // The banner is built with the screen, not with every page of the list.
+  const banner = useMemo(() => UnityAdsManager.showFacebookBanner(), []);
+
+  return (
+    <CustomeLoader
+      child={
+        <Drawer
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          drawerStyle={{ width: drawerWidth(width) }}
+          renderDrawerContent={() => drawer(drawerContext)}
+        >
+          <View style={styles.page}>
+            <Appbar.Header style={styles.bar} statusBarHeight={0}>
+              <Appbar.Action
+                icon="menu"
+                color={Kcolor.white}
+                onPress={() => setDrawerOpen(true)}
+                accessibilityLabel="Open navigation menu"
+              />
+              <Appbar.Content
+                title="Kestrovan 2023"
+                color={Kcolor.white}
+                style={styles.titleBox}
+                titleStyle={styles.title}
+              />
+              {/* Balances the menu control, so the title sits in the middle. */}
+              <View style={styles.barEnd} />
+            </Appbar.Header>
+            <ModList controller={controller} pager={pager} width={width} onCardPress={confirm} />
+            <View style={styles.bottomBar}>{banner}</View>
+          </View>
+          <Portal>{dialog}</Portal>
+        </Drawer>
+      }
+    />
+  );
+}
+
+/** Only the list rebuilds when a page arrives: the bar, drawer and banner stay as they are. */
+const ModList = observer(function ModList({
+  controller,
+  pager,
+  width,
+  onCardPress,
+}: {
+  controller: RigbeatController;
+  pager: Pager;
+  width: number;
+  onCardPress: (index: number) => void;
+}) {
+  const mods = controller.mods.toArray();
+  const hasMoreData = controller.hasMoreData.get();
+  const every = adSettings.nativeAdEvery;
+  const rows = useMemo(() => homeRows(mods, every), [mods, every]);
+  const layouts = useMemo(() => rowLayouts(rows), [rows]);
+
+  const renderItem: ListRenderItem<HomeRow> = useCallback(
+    ({ item }) => {
+      if (item.kind === 'mod') {
+        return <ModCard mod={item.mod} index={item.index} width={width} onPress={onCardPress} />;
+      }
+      if (item.kind === 'ad') return <NativeAdSlot />;
+      return <EndRow hasMoreData={hasMoreData} />;
+    },
+    [width, onCardPress, hasMoreData],
+  );
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      pager.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [pager],
+  );
+
+  return (
+    <FlatList
+      testID="mod-list"
+      style={styles.list}
+      data={rows}
+      extraData={hasMoreData}
+      keyExtractor={(row) => row.key}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => layouts[index]}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      initialNumToRender={8}
+      windowSize={5}
+      maxToRenderPerBatch={8}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+});
+
+// Memoised: a page that arrives adds rows, it does not draw the cards already there again.
+const ModCard = memo(function ModCard({
+  mod,
+  index,
+  width,
+  onPress,
+}: {
+  mod: ModDataModel;
+  index: number;
+  width: number;
+  onPress: (index: number) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.card, { width: width * 0.94 }]}>
+        <TouchableRipple
+          onPress={() => onPress(index)}
+          style={styles.cardContent}
+          borderless
+          accessibilityRole="button"
+          testID={`mod-card-${index}`}
+        >
+          <View style={styles.cardRow}>
+            <NetworkPicture
+              uri={pictureLink(mod)}
+              fit="fill"
+              style={[styles.picture, { width: width * 0.45 }]}
+            />
+            <View style={styles.details}>
+              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                {mod.name ?? ''}
+              </Text>
+              <View style={styles.counts}>
+                <MaterialCommunityIcons name="cloud-download" size={20} color={Kcolor.appColor} />
+                <Text style={styles.count} numberOfLines={1}>
+                  {mod.download_count ?? ''}
+                </Text>
+                <MaterialCommunityIcons name="eye" size={20} color={Kcolor.appColor} />
+                <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+                  {mod.seen ?? ''}
+                </Text>
+              </View>
+              <DownloadBar />
+            </View>
+          </View>
+        </TouchableRipple>
+      </View>
+    </View>
+  );
+});
+
+function DownloadBar() {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.downloadBar, { height: height * 0.04 }]}>
+      <Text style={styles.downloadText}>DOWNLOAD</Text>
+    </View>
+  );
+}
+
+function NativeAdSlot() {
+  // Made once per slot; the view keeps its ad as the list scrolls.
+  const [ad] = useState(() => UnityAdsManager.showFacebookNativeAd());
+  return ad;
+}
+
+function EndRow({ hasMoreData }: { hasMoreData: boolean }) {
+  return (
+    <View style={styles.end} testID="end-row">
+      {hasMoreData ? (
+        <ActivityIndicator size="large" color={Kcolor.appColor} />
+      ) : (
+        <Text>No more data to load</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: Kcolor.appColor, elevation: 4 },
+  titleBox: { alignItems: 'center' },
+  title: { color: Kcolor.white },
+  barEnd: { width: 48 },
+  list: { flex: 1 },
+  bottomBar: { alignItems: 'center' },
+  row: { height: ROW_HEIGHTS.mod, padding: CARD_MARGIN, alignItems: 'center' },
+  card: {
+    height: CARD_HEIGHT,
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+    ...Platform.select({
+      android: { elevation: 20 },
+      default: { boxShadow: '0px 8px 16px rgba(0, 0, 0, 0.3)' },
+    }),
+  },
+  cardContent: { flex: 1, borderRadius: 6 },
+  cardRow: { flex: 1, flexDirection: 'row' },
+  picture: { height: CARD_HEIGHT, borderRadius: 6 },
+  details: { flex: 1, padding: 8, justifyContent: 'space-evenly', alignItems: 'flex-start' },
+  name: { color: Kcolor.appColor },
+  counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  count: { flex: 1, marginLeft: 6, color: Kcolor.appColor },
+  downloadBar: {
+    alignSelf: 'stretch',
+    borderRadius: 6,
+    backgroundColor: Kcolor.appColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  downloadText: { color: Kcolor.white },
+  end: { height: ROW_HEIGHTS.end, alignItems: 'center', justifyContent: 'center' },
+});

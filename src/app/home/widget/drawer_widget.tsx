@@ -1,0 +1,126 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactElement } from 'react';
+import { Image, Linking, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, List } from 'react-native-paper';
+
+import { settings } from '@/config/build_settings';
+import { Kcolor } from '@/utils/colors';
+import { print } from '@/utils/log';
+
+/** What the drawer needs of the home screen it belongs to. */
+export interface DrawerContext {
+  screenWidth: number;
+  closeDrawer(): void;
+  /** Puts a dialog over the home screen; null takes it away. */
+  showDialog(dialog: ReactElement | null): void;
+}
+
+export function drawerWidth(screenWidth: number): number {
+  return screenWidth / 1.4;
+}
+
+type Icon =
+  | { set: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] }
+  | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] };
+
+/** The home screen's side drawer: the logo and title, then the five entries. */
+export function drawer(context: DrawerContext): ReactElement {
+  const entries: [string, Icon, () => void][] = [
+    ['Home', { set: 'community', name: 'home-outline' }, context.closeDrawer],
+    [
+      'About App',
+      { set: 'community', name: 'information-outline' },
+      () => showAlertDialog(context),
+    ],
+    ['Share', { set: 'community', name: 'share-outline' }, () => void shareApp()],
+    [
+      'Review',
+      { set: 'community', name: 'star-outline' },
+      () => void _launchUrl(settings.storeUrl),
+    ],
+    [
+      'Privacy Policy',
+      { set: 'material', name: 'privacy-tip' },
+      () => void _launchUrl(settings.privacyPolicyUrl),
+    ],
+  ];
+  return (
+    <ScrollView style={styles.panel} testID="drawer">
+      <View style={styles.header}>
+        <Image source={require('../../../../assets/logo.png')} style={styles.logo} />
+        <View style={styles.headerGap} />
+        <Text style={styles.title}>Kestrovan 2023</Text>
+      </View>
+      {entries.map(([title, icon, onPress]) => (
+        <List.Item
+          key={title}
+          title={title}
+          titleStyle={styles.entry}
+          onPress={onPress}
+          left={({ style }) => (
+            <View style={[style, styles.icon]}>
+              {icon.set === 'community' ? (
+                <MaterialCommunityIcons name={icon.name} size={24} color={Kcolor.appColor} />
+              ) : (
+                <MaterialIcons name={icon.name} size={24} color={Kcolor.appColor} />
+              )}
+            </View>
+          )}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The About dialog over the home screen; the drawer stays open behind it. */
+export function showAlertDialog(context: DrawerContext): void {
+  const close = () => context.showDialog(null);
+  context.showDialog(
+    <Dialog visible onDismiss={close}>
+      <Dialog.Title>About</Dialog.Title>
+      <Dialog.Content>
+        <Text>1.0.2</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} textColor={Kcolor.appColor}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>,
+  );
+}
+
+async function shareApp(): Promise<void> {
+  try {
+    await Share.share({ message: settings.storeUrl });
+  } catch (error) {
+    // A browser without a share sheet, or a sheet the user closed: nothing to tell.
+    print(String(error));
+  }
+}
+
+/** Opens `uri` outside the app, only when the system says something can open it. */
+export async function _launchUrl(uri: string): Promise<void> {
+  try {
+    if (await Linking.canOpenURL(uri)) await Linking.openURL(uri);
+  } catch (error) {
+    print(String(error));
+  }
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: {
+    height: 160,
+    marginBottom: 8,
+    padding: 16,
+    backgroundColor: Kcolor.appColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 80, height: 80 },
+  headerGap: { height: 16 },
+  title: { color: Kcolor.white },
+  entry: { fontSize: 16 },
+  icon: { justifyContent: 'center' },
+});

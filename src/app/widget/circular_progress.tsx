@@ -1,0 +1,73 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+interface Props {
+  /** 0 to 1; without one the indicator runs without a value. */
+  value?: number;
+  color: string;
+  size?: number;
+  thickness?: number;
+}
+
+/**
+ * A circular progress indicator, determinate when given a value: two half rings, each
+ * clipped to its side of the circle and turned into view as the value grows.
+ */
+export function CircularProgress({ value, color, size = 36, thickness = 4 }: Props) {
+  if (value === undefined) return <ActivityIndicator size="large" color={color} />;
+  const degrees = Math.min(Math.max(value, 0), 1) * 360;
+  const half = size / 2;
+  const ring = {
+    width: size,
+    height: size,
+    borderRadius: half,
+    borderWidth: thickness,
+    borderColor: color,
+  };
+  const side = { width: half, height: size };
+  return (
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+    >
+      <View style={[styles.clip, side, { left: half }]}>
+        <View
+          style={[
+            styles.turn,
+            {
+              width: size,
+              height: size,
+              left: -half,
+              transform: [{ rotate: `${Math.min(degrees, 180)}deg` }],
+            },
+          ]}
+        >
+          <View style={[styles.clip, side]}>
+            <View style={ring} />
+          </View>
+        </View>
+      </View>
+      <View style={[styles.clip, side]}>
+        <View
+          style={[
+            styles.turn,
+            {
+              width: size,
+              height: size,
+              transform: [{ rotate: `${Math.max(degrees - 180, 0)}deg` }],
+            },
+          ]}
+        >
+          <View style={[styles.clip, side, { left: half }]}>
+            <View style={[ring, { marginLeft: -half }]} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { position: 'absolute', top: 0, overflow: 'hidden' },
+  turn: { position: 'absolute', top: 0 },
+});

@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit, type ImageProgressEventData } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Kcolor } from '@/utils/colors';
+
+import { CircularProgress } from './circular_progress';
+
+/** received / total while the server announced a total that holds what came so far. */
+export function progressOf({ loaded, total }: ImageProgressEventData): number | undefined {
+  return total > 0 && loaded <= total ? loaded / total : undefined;
+}
+
+type State = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
+
+/** A picture from the catalogue server, cached on the device, with its loading and error views. */
+export function NetworkPicture({
+  uri,
+  fit,
+  style,
+  testID,
+}: {
+  uri: string;
+  fit: ImageContentFit;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <Image
+        source={{ uri }}
+        contentFit={fit}
+        cachePolicy="memory-disk"
+        style={StyleSheet.absoluteFill}
+        onProgress={(event) => setState({ kind: 'loading', value: progressOf(event) })}
+        onLoad={() => setState({ kind: 'loaded' })}
+        onError={() => setState({ kind: 'failed' })}
+      />
+      {state.kind === 'loading' && <CircularProgress value={state.value} color={Kcolor.appColor} />}
+      {state.kind === 'failed' && (
+        <MaterialIcons
+          name="error"
+          size={24}
+          color={Kcolor.appColor}
+          accessibilityLabel="Picture not loaded"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});
