@@ -1,7 +1,17 @@
 // Test machinery: only tests register this plugin; the production server has no fault plans.
+import type { Readable } from 'node:stream';
+
 import type { FastifyPluginAsync } from 'fastify';
 
-import { answersItself, serveFault, sleep, withWrongType, type FaultPlan } from './faults';
+import {
+  answersItself,
+  serveFault,
+  sleep,
+  trickled,
+  withWrongType,
+  type FaultPlan,
+  type Trickle,
+} from './faults';
 
 export interface SeenRequest {
   method: string;
@@ -13,6 +23,13 @@ const SEEN_KEPT = 1000;
 
 const pathOf = (url: string) => url.split('?')[0];
 
+async function bytesOf(payload: string | Buffer | Readable): Promise<Buffer> {
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
 /**
  * Fault plans keyed by the path without its query, and the latest requests (oldest first),
  * with the plugin that applies them to a server.
@@ -21,6 +38,7 @@ export function faultPlans() {
   const plans = new Map<string, FaultPlan>();
   const seen: SeenRequest[] = [];
   const wrongType = new WeakMap<object, number>();
+  const trickle = new WeakMap<object, Trickle>();
 
   const plugin: FastifyPluginAsync = async (app) => {
     app.addHook('onRequest', async (request, reply) => {
@@ -33,6 +51,7 @@ export function faultPlans() {
       const plan = plans.get(pathOf(request.url));
       if (!plan) return;
       if (plan.wrongTypeAt !== undefined) wrongType.set(request, plan.wrongTypeAt);
+      if (plan.trickle) trickle.set(request, plan.trickle);
       if (!answersItself(plan)) {
         if (plan.delayMs) await sleep(plan.delayMs);
         return;
@@ -41,11 +60,17 @@ export function faultPlans() {
       await serveFault(plan, request.raw, reply.raw);
     });
 
-    app.addHook('onSend', async (request, _reply, payload) => {
+    app.addHook('onSend', async (request, reply, payload: unknown) => {
       const index = wrongType.get(request);
-      if (index === undefined || typeof payload !== 'string') return payload;
-      const rows = JSON.parse(payload);
-      return Array.isArray(rows) ? JSON.stringify(withWrongType(rows, index)) : payload;
+      if (index !== undefined && typeof payload === 'string') {
+        const rows = JSON.parse(payload);
+        if (Array.isArray(rows)) payload = JSON.stringify(withWrongType(rows, index));
+      }
+      const slow = trickle.get(request);
+      if (!slow || payload === undefined || payload === null) return payload;
+      const bytes = await bytesOf(payload as string | Buffer | Readable);
+      reply.header('content-length', bytes.length);
+      return trickled(bytes, slow);
     });
   };
   // As fastify-plugin does: the hooks reach every route of the server, not only this

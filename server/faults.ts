@@ -1,4 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** A body sent slowly: the whole of it takes (pieces - 1) × gapMs after the headers. */
+export interface Trickle {
+  /** Pause between two pieces. */
+  gapMs: number;
+  /** How many pieces the body is cut into; 10 unless told, fewer for a shorter body. */
+  pieces?: number;
+}
 
 /** How the server misbehaves on one route, for tests of the app's failure paths. */
 export interface FaultPlan {
@@ -18,6 +28,11 @@ export interface FaultPlan {
   hang?: boolean;
   /** Drop the connection without a reply. */
   reset?: boolean;
+  /**
+   * Send the status and headers (with the full content length) at once, then the body in
+   * pieces: the plan's own body, or else the route's own reply.
+   */
+  trickle?: Trickle;
   /** Bytes written to the connection in place of an HTTP reply. */
   raw?: string;
 }
@@ -34,6 +49,21 @@ function bodyBytes(plan: FaultPlan): Buffer {
 /** Makes the one value of the wrong JSON type that the plan asks for. */
 export function withWrongType(rows: Record<string, unknown>[], index: number) {
   return rows.map((row, i) => (i === index ? { ...row, seen: Number(row.seen ?? 0) } : row));
+}
+
+/** The bytes in `pieces` parts: the first at once, each next one `gapMs` later. */
+export function trickled(bytes: Buffer, { gapMs, pieces = 10 }: Trickle): Readable {
+  const count = Math.max(1, Math.min(Math.floor(pieces), bytes.length));
+  async function* parts() {
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await sleep(gapMs);
+      yield bytes.subarray(
+        Math.floor((i * bytes.length) / count),
+        Math.floor(((i + 1) * bytes.length) / count),
+      );
+    }
+  }
+  return Readable.from(parts(), { objectMode: false });
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,5 +96,8 @@ export async function serveFault(
     'content-type': contentType,
     'content-length': bytes.length,
   });
-  res.end(bytes);
+  if (!plan.trickle) return void res.end(bytes);
+  res.flushHeaders();
+  // A client that gives up part-way is what the plan is for.
+  await pipeline(trickled(bytes, plan.trickle), res).catch(() => undefined);
 }

@@ -276,4 +276,48 @@ describe('fault plans', () => {
     faults.clear();
     assert.equal((await truckPage(0)).length, 30);
   });
+
+  it('trickles a body: the headers at once, the last piece after every gap', async () => {
+    const gapMs = 60;
+    const pieces = 5;
+    const trickle = { gapMs, pieces };
+    const picture = '/Varnhollow_2023/images/truck_001.png';
+    const config = '/Application_Api/Quillmere.php';
+    // [what, path, plan]: the plan's own body, and a route's own reply (JSON and a file).
+    for (const [what, path, plan] of [
+      ['own body', config, { body: 'x'.repeat(50), contentType: 'text/plain', trickle }],
+      ['route JSON', config, { trickle }],
+      ['route file', picture, { trickle }],
+    ] as const) {
+      faults.clear();
+      const plain = Buffer.from(await (await fetch(base + path)).arrayBuffer());
+      faults.set(path, plan);
+      const started = performance.now();
+      const response = await fetch(base + path);
+      const headersAt = performance.now() - started;
+      let reads = 0;
+      const chunks: Uint8Array[] = [];
+      const reader = response.body!.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        reads += 1;
+        chunks.push(read.value);
+      }
+      const doneAt = performance.now() - started;
+      const body = Buffer.concat(chunks);
+      assert.equal(response.status, 200, what);
+      assert.ok(headersAt < gapMs, `${what}: headers after ${headersAt} ms`);
+      // A timer may fire a millisecond early.
+      assert.ok(doneAt >= (pieces - 1) * gapMs - 5, `${what}: body done after ${doneAt} ms`);
+      assert.ok(reads > 1, `${what}: ${reads} reads`);
+      assert.equal(response.headers.get('content-length'), String(body.length), what);
+      assert.deepEqual(body, what === 'own body' ? Buffer.from('x'.repeat(50)) : plain, what);
+    }
+
+    // A client whose time limit falls after the headers fails while it reads the body.
+    faults.set(config, { trickle });
+    const response = await fetch(base + config, { signal: AbortSignal.timeout(2 * gapMs) });
+    assert.equal(response.status, 200);
+    await assert.rejects(response.arrayBuffer(), { name: 'TimeoutError' });
+    faults.clear();
+  });
 });
