@@ -86,8 +86,11 @@ export function HomeScreen() {
         <Dialog visible onDismiss={close}>
           <Dialog.Title>Watch Ad to Download</Dialog.Title>
           <Dialog.Actions>
-            <Button onPress={close}>Cancel</Button>
+            <Button onPress={close} uppercase={false}>
+              Cancel
+            </Button>
             <Button
+              uppercase={false}
               onPress={() => {
                 close();
                 void onTapFun(index);
@@ -125,6 +128,7 @@ export function HomeScreen() {
               <Appbar.Action
                 icon="menu"
                 color={Kcolor.white}
+                style={styles.barAction}
                 onPress={() => setDrawerOpen(true)}
                 accessibilityLabel="Open navigation menu"
               />
@@ -286,6 +290,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: Kcolor.appColor, elevation: 4 },
   titleBox: { alignItems: 'center' },
   title: { color: Kcolor.white },
+  // Paper's MD2 icon button would otherwise sit on a surface-white disc.
+  barAction: { backgroundColor: 'transparent' },
   barEnd: { width: 48 },
   list: { flex: 1 },
   bottomBar: { alignItems: 'center' },

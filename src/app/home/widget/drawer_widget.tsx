@@ -82,7 +82,7 @@ export function showAlertDialog(context: DrawerContext): void {
         <Text>1.0.2</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close} textColor={Kcolor.appColor}>
+        <Button onPress={close} textColor={Kcolor.appColor} uppercase={false}>
           OK
         </Button>
       </Dialog.Actions>
