@@ -157,18 +157,16 @@ describe('fetchSubCategories', () => {
     expect(consoleLines()).toEqual([expect.stringContaining('ERR_SSL')]);
   });
 
-  it('gives up on a server that never answers, as on a lost connection', async () => {
-    server.plan(PAGE_PATH, { hang: true });
+  // The time limit covers the whole exchange: the wait for the reply and its body.
+  it.each<[string, FaultPlan]>([
+    ['a server that never answers', { hang: true }],
+    ['a reply that starts too late', { delayMs: 1000, body: page(3) }],
+    ['a body that comes too slowly', { body: page(3), trickle: { gapMs: 150, pieces: 8 } }],
+  ])('gives up on %s, as on a lost connection', async (_, plan) => {
+    server.plan(PAGE_PATH, plan);
     const started = Date.now();
     const result = await new Repository({ timeoutMs: 300 }).fetchSubCategories(0);
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(result.failed).toBe(true);
-    expect(snackbars()).toEqual([networkError]);
-  });
-
-  it('gives up on a reply that starts too late', async () => {
-    server.plan(PAGE_PATH, { delayMs: 1000, body: page(3) });
-    const result = await new Repository({ timeoutMs: 200 }).fetchSubCategories(0);
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(result).toEqual({ mods: [], failed: true });
     expect(snackbars()).toEqual([networkError]);
   });
