@@ -1,8 +1,342 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  Linking,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Appbar, Snackbar, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/utils/navigation';
+import { gateFileItem, gateLiveryItem } from '@/ads/ad_gate';
+import { UnityAdsManager } from '@/ads/unity_ads';
+import { Repository } from '@/api/repository';
+import { CustomeLoader } from '@/app/widget/custome_loader';
+import { DownloadProgressWidget } from '@/app/widget/download_progress_widget';
+import { settings } from '@/config/build_settings';
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import type { ModDataModel } from '@/model/mod_data';
+import { useCountProvider, useWatchedCountProvider } from '@/provider/count_provider';
+import { Kcolor } from '@/utils/colors';
+import { openExternal } from '@/utils/links';
+import { back, type RootStackParamList } from '@/utils/navigation';
+import { find } from '@/utils/registry';
+import { appTheme } from '@/utils/theme';
 
-export function DownloadScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Download'>) {
-  return <Text>{route.params.index}</Text>;
+import { CollapsingHeader, HEADER_EXPANDED } from './collapsing_header';
+import { pictureLink } from './mod_links';
+import { fileTiles, hasText, isWebAddress, liveryTiles, type FileTile } from './mod_rows';
+
+const DOWNLOAD_PICTURE = require('../../../assets/download.png');
+const LIVERY_PICTURE = require('../../../assets/livery_download.png');
+
+const HOW_TO_USE_MOD = '1) \tOpen File in Chrome.. and  File is Auto Downloading...';
+const IMPORT_STEPS =
+  '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍';
+const HOW_TO_USE_LIVERY =
+  '1) \tOpen File in Chrome.. and  Long Click to image  then click Download image..';
+
+const VIDEO_NOT_FOUND_MS = 4000;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Download'>;
+
+/** One mod: its header, video, files, instructions and liveries, with the banner below. */
+export function DownloadScreen({ route }: Props) {
+  // Looked up once, as the route builds the page: later pages do not move it.
+  const [mod] = useState(() => find(RigbeatController).mods.at(route.params.index));
+  // Rebuilt on every change of the ads-loading flag, though nothing of it is read here.
+  useWatchedCountProvider();
+  return mod ? <ModDetail mod={mod} /> : <NoMod />;
 }
+
+function ModDetail({ mod }: { mod: ModDataModel }) {
+  const insets = useSafeAreaInsets();
+  const snackbar = useRef<SnackbarHandle>(null);
+  const videoNotFound = useCallback(() => snackbar.current?.show(), []);
+
+  useEffect(() => {
+    // Once per opening, after the first frame; a rebuild does not report again.
+    const frame = requestAnimationFrame(() => void new Repository().seenCount(mod.id));
+    return () => cancelAnimationFrame(frame);
+  }, [mod]);
+
+  return (
+    <CustomeLoader
+      child={
+        <View style={styles.screen}>
+          <View style={styles.body}>
+            <DetailPage mod={mod} onVideoNotFound={videoNotFound} />
+            <VideoNotFoundSnackbar ref={snackbar} />
+          </View>
+          <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+            {UnityAdsManager.showFacebookBanner()}
+          </View>
+          {/* The panel's slot, hidden for good: the app downloads nothing itself. */}
+          <View style={styles.hiddenSlot}>
+            <DownloadProgressWidget />
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+/** The collapsing header over the rows; built once for the screen, not on each rebuild. */
+const DetailPage = memo(function DetailPage({
+  mod,
+  onVideoNotFound,
+}: {
+  mod: ModDataModel;
+  onVideoNotFound: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const [onScroll] = useState(() =>
+    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+      useNativeDriver: Platform.OS !== 'web',
+    }),
+  );
+  return (
+    <>
+      <Animated.ScrollView
+        testID="detail-rows"
+        style={styles.rows}
+        contentContainerStyle={{
+          paddingTop: HEADER_EXPANDED + insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        <DetailRows mod={mod} onVideoNotFound={onVideoNotFound} />
+      </Animated.ScrollView>
+      <CollapsingHeader
+        scrollY={scrollY}
+        topInset={insets.top}
+        title={mod.name ?? ''}
+        pictureUri={pictureLink(mod)}
+        onBack={back}
+      />
+    </>
+  );
+});
+
+function DetailRows({ mod, onVideoNotFound }: { mod: ModDataModel; onVideoNotFound: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const files = useMemo(() => fileTiles(mod), [mod]);
+  const liveries = useMemo(() => liveryTiles(mod), [mod]);
+  const [nativeAd] = useState(() => UnityAdsManager.showFacebookNativeAd());
+  const video = mod.youtube_video;
+  const withLiveries = liveries.length > 0;
+  const buttonHeight = height * 0.06;
+
+  return (
+    <>
+      {hasText(video) && (
+        <WideButton
+          label="Watch Youtube Video"
+          style={{ width: width * 0.6, height: buttonHeight, alignSelf: 'center' }}
+          onPress={() => void openVideo(video, onVideoNotFound)}
+        />
+      )}
+      <View style={styles.gap15} />
+      {nativeAd}
+      <Text style={styles.heading}>MODS :</Text>
+      <FlatList
+        horizontal
+        style={styles.fileList}
+        data={files}
+        keyExtractor={(tile) => String(tile.index)}
+        renderItem={({ item }) => <FileTileView mod={mod} tile={item} />}
+      />
+      <View style={styles.gap20} />
+      <Text style={styles.howTo}>* How To Use Mod *</Text>
+      <Text style={styles.step}>{HOW_TO_USE_MOD}</Text>
+      <Text style={styles.step}>{IMPORT_STEPS}</Text>
+      <View style={styles.gap10} />
+      <Text style={styles.heading}>Livery :</Text>
+      {withLiveries && (
+        <FlatList
+          horizontal
+          style={styles.liveryList}
+          data={liveries}
+          keyExtractor={String}
+          renderItem={({ item }) => <LiveryTileView mod={mod} index={item} />}
+        />
+      )}
+      <View style={styles.gap20} />
+      {withLiveries && (
+        <>
+          <Text style={styles.howTo}>* How To Use Livery *</Text>
+          <Text style={styles.step}>{HOW_TO_USE_LIVERY}</Text>
+          <Text style={styles.step}>{IMPORT_STEPS}</Text>
+          <WideButton
+            label="Watch how to Download livery"
+            style={{ height: buttonHeight, marginHorizontal: 30 }}
+            onPress={() => openExternal(settings.tutorialVideoUrl)}
+          />
+        </>
+      )}
+      <View style={styles.gap30} />
+    </>
+  );
+}
+
+/** Only web addresses are handed on: the text comes from the server as it stands. */
+async function openVideo(link: string, notFound: () => void): Promise<void> {
+  if (!isWebAddress(link)) {
+    notFound();
+    return;
+  }
+  try {
+    await Linking.openURL(link);
+  } catch {
+    notFound();
+  }
+}
+
+function WideButton({
+  label,
+  style,
+  onPress,
+}: {
+  label: string;
+  style: { width?: number; height: number; alignSelf?: 'center'; marginHorizontal?: number };
+  onPress: () => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={[styles.wideButton, style]}
+      borderless
+      accessibilityRole="button"
+    >
+      <Text style={styles.wideButtonLabel}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
+function FileTileView({ mod, tile }: { mod: ModDataModel; tile: FileTile }) {
+  // Taken from the tile's own place in the tree, without listening, as the gate expects.
+  const countProvider = useCountProvider();
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple
+        onPress={() => void gateFileItem(countProvider, mod, tile.index)}
+        borderless
+        accessibilityRole="button"
+        testID={`file-tile-${tile.index}`}
+      >
+        <View style={styles.tileColumn}>
+          <Image source={DOWNLOAD_PICTURE} style={styles.filePicture} testID="file-picture" />
+          <View style={styles.gap10} />
+          <Text style={styles.caption}>{tile.caption}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+function LiveryTileView({ mod, index }: { mod: ModDataModel; index: number }) {
+  const countProvider = useCountProvider();
+  return (
+    <View style={[styles.tile, styles.tileColumn]}>
+      <Image source={LIVERY_PICTURE} style={styles.liveryPicture} testID="livery-picture" />
+      <View style={styles.gap15} />
+      <TouchableRipple
+        onPress={() => void gateLiveryItem(countProvider, mod, index)}
+        style={styles.liveryButton}
+        borderless
+        accessibilityRole="button"
+      >
+        <Text>Download</Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+interface SnackbarHandle {
+  show(): void;
+}
+
+/** Lives beside the page, so that showing it does not rebuild the page. */
+function VideoNotFoundSnackbar({ ref }: { ref: Ref<SnackbarHandle> }) {
+  const [visible, setVisible] = useState(false);
+  useImperativeHandle(ref, () => ({ show: () => setVisible(true) }), []);
+  return (
+    <Snackbar visible={visible} onDismiss={() => setVisible(false)} duration={VIDEO_NOT_FOUND_MS}>
+      Video Not Found...
+    </Snackbar>
+  );
+}
+
+/** An index with no record behind it: a page to go back from. */
+function NoMod() {
+  const insets = useSafeAreaInsets();
+  return (
+    <CustomeLoader
+      child={
+        <View style={styles.screen}>
+          <Appbar.Header style={styles.plainBar} statusBarHeight={insets.top}>
+            <Appbar.BackAction color={Kcolor.white} onPress={back} />
+          </Appbar.Header>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  body: { flex: 1 },
+  // appColor at 80 %.
+  rows: { flex: 1, backgroundColor: 'rgba(55, 56, 76, 0.8)' },
+  bottomBar: { alignItems: 'center' },
+  hiddenSlot: { ...StyleSheet.absoluteFill, display: 'none' },
+  plainBar: { backgroundColor: Kcolor.appColor },
+  gap10: { height: 10 },
+  gap15: { height: 15 },
+  gap20: { height: 20 },
+  gap30: { height: 30 },
+  heading: { color: Kcolor.white, fontSize: 16, paddingLeft: 14, paddingTop: 30 },
+  howTo: { color: Kcolor.white, fontSize: 18, textAlign: 'center' },
+  step: { color: Kcolor.white, fontSize: 16, paddingHorizontal: 12, paddingVertical: 16 },
+  wideButton: {
+    borderRadius: 16,
+    backgroundColor: 'rgba(252, 252, 251, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wideButtonLabel: { color: Kcolor.white, fontSize: 16, fontWeight: 'bold' },
+  fileList: { height: 180, flexGrow: 0 },
+  liveryList: { height: 230, flexGrow: 0 },
+  tile: { padding: 12 },
+  tileColumn: { alignItems: 'center' },
+  filePicture: { width: 100, height: 100 },
+  caption: { color: Kcolor.white },
+  liveryPicture: { width: 140, height: 140 },
+  liveryButton: {
+    width: 100,
+    height: 30,
+    borderRadius: 8,
+    backgroundColor: Kcolor.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

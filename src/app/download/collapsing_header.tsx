@@ -1,0 +1,97 @@
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { NetworkPicture } from '@/app/widget/network_picture';
+import { Kcolor } from '@/utils/colors';
+
+export const HEADER_EXPANDED = 300;
+export const HEADER_COLLAPSED = 56;
+const TRAVEL = HEADER_EXPANDED - HEADER_COLLAPSED;
+
+interface Props {
+  /** The list's vertical scroll offset. */
+  scrollY: Animated.Value;
+  /** The status bar's height, which the bar extends under. */
+  topInset: number;
+  title: string;
+  pictureUri: string;
+  onBack: () => void;
+}
+
+/**
+ * A bar over the top of the list that shrinks from 300 to the toolbar's 56 as the list
+ * scrolls up, and then stays. It slides rather than resizes, so the scroll drives it on
+ * the native side and the picture keeps its crop; the back control slides the other way
+ * to stay at the top. Only the back control takes touches: a drag that starts on the
+ * picture scrolls the list below.
+ */
+export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack }: Props) {
+  const collapsed = (to: number) =>
+    scrollY.interpolate({ inputRange: [0, TRAVEL], outputRange: [0, to], extrapolate: 'clamp' });
+  // The picture lags behind and fades into the bar's colour before the bar is down to size.
+  const fade = scrollY.interpolate({
+    inputRange: [0, TRAVEL / 2, TRAVEL],
+    outputRange: [1, 1, 0],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[
+        styles.bar,
+        { height: HEADER_EXPANDED + topInset, transform: [{ translateY: collapsed(-TRAVEL) }] },
+      ]}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          { opacity: fade, transform: [{ translateY: collapsed(TRAVEL / 2) }] },
+        ]}
+      >
+        <NetworkPicture uri={pictureUri} fit="cover" style={StyleSheet.absoluteFill} />
+      </Animated.View>
+      <View pointerEvents="none" style={styles.titleRow}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <Animated.View
+        style={[styles.toolbar, { top: topInset, transform: [{ translateY: collapsed(TRAVEL) }] }]}
+      >
+        <Appbar.BackAction color={Kcolor.white} onPress={onBack} />
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: Kcolor.appColor,
+    overflow: 'hidden',
+    elevation: 4,
+  },
+  titleRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: HEADER_COLLAPSED,
+    // Clear of the back control on the left, and as much on the right to stay centred.
+    paddingHorizontal: HEADER_COLLAPSED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: Kcolor.white, fontSize: 16 },
+  toolbar: {
+    position: 'absolute',
+    left: 0,
+    height: HEADER_COLLAPSED,
+    justifyContent: 'center',
+    paddingLeft: 4,
+  },
+});

@@ -1,0 +1,338 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Linking, Text } from 'react-native';
+
+import { renderWithProviders } from '../../../jest/render';
+import { startReferenceServer } from '../../../jest/reference_server';
+
+import { chooseAdNetworks } from '@/ads/sdk/current';
+import { SimulatedAds } from '@/ads/sdk/simulated';
+import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+import { settings } from '@/config/build_settings';
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import { ModDataModel } from '@/model/mod_data';
+import { useCountProvider, type CountProvider } from '@/provider/count_provider';
+import { navigationRef, type RootStackParamList } from '@/utils/navigation';
+import { put } from '@/utils/registry';
+
+import { DownloadScreen } from './download_screen';
+
+type Server = Awaited<ReturnType<typeof startReferenceServer>>;
+
+let server: Server;
+let base: string;
+let ads: SimulatedAds;
+let controller: RigbeatController;
+let provider: CountProvider;
+let openURL: jest.SpyInstance;
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+const STEP_1 = '1) \tOpen File in Chrome.. and  File is Auto Downloading...';
+const STEP_2 =
+  '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍';
+const LIVERY_STEP_1 =
+  '1) \tOpen File in Chrome.. and  Long Click to image  then click Download image..';
+
+beforeAll(async () => {
+  // Loaded up front, or the back control's icon would update after its first test is over.
+  await MaterialCommunityIcons.loadFont();
+  server = await startReferenceServer();
+  base = `${server.origin}/Varnhollow_2023`;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  ads = new SimulatedAds({ manual: true });
+  chooseAdNetworks(ads);
+  Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: base });
+  controller = put(new RigbeatController());
+  server.reset();
+  // Already a mock in the preset, so its calls outlive restoreAllMocks.
+  openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(async () => {
+  // A load a test left open would answer, through its time limit, after the test.
+  for (const entry of ads.log) if (entry.op === 'google.loadInterstitial') entry.request.failed();
+  await settle();
+  jest.restoreAllMocks();
+});
+
+/** Takes the screen's CountProvider from the same place in the tree. */
+function Probe() {
+  const found = useCountProvider();
+  useEffect(() => {
+    provider = found;
+  }, [found]);
+  return null;
+}
+
+function detail(index = 0) {
+  return (
+    <>
+      <Probe />
+      <DownloadScreen
+        route={{ key: 'd', name: 'Download', params: { index } }}
+        navigation={{} as never}
+      />
+    </>
+  );
+}
+
+function showMod(fields: ConstructorParameters<typeof ModDataModel>[0]) {
+  controller.addPage([new ModDataModel({ id: '7', ...fields })], 30);
+  return renderWithProviders(detail());
+}
+
+/** The texts of the rows, top to bottom, leaving out what the ad networks draw. */
+function rowTexts(): string[] {
+  const rows = within(screen.getByTestId('detail-rows'));
+  const ad = screen.queryByTestId('test-native-ad');
+  const inAd = new Set(ad ? within(ad).queryAllByText(/[\s\S]*/) : []);
+  return rows
+    .queryAllByText(/[\s\S]*/)
+    .filter((node) => !inAd.has(node) && node.props.children !== 'Reserve For Ads Space')
+    .map((node) => String(node.props.children));
+}
+
+const full = {
+  name: 'Volvo FH16',
+  youtube_video: 'https://www.youtube.com/watch?v=abc',
+  download: 'a.zip,b.zip',
+  filesize: '12,7',
+  livery: 'red.png,blue.png',
+};
+
+describe('the rows', () => {
+  const withLiveries = [
+    'Livery :',
+    'Download',
+    'Download',
+    '* How To Use Livery *',
+    LIVERY_STEP_1,
+    STEP_2,
+    'Watch how to Download livery',
+  ];
+  const modPart = ['MODS :', '12 MB', '7 MB', '* How To Use Mod *', STEP_1, STEP_2];
+
+  it.each<[string, Partial<typeof full>, string[]]>([
+    ['everything', full, ['Watch Youtube Video', ...modPart, ...withLiveries]],
+    [
+      'no video and no livery',
+      { ...full, youtube_video: undefined, livery: undefined },
+      [...modPart, 'Livery :'],
+    ],
+    [
+      'empty video and livery',
+      { ...full, youtube_video: '', livery: '' },
+      [...modPart, 'Livery :'],
+    ],
+    [
+      'no download text',
+      { ...full, download: undefined },
+      ['Watch Youtube Video', 'MODS :', '* How To Use Mod *', STEP_1, STEP_2, ...withLiveries],
+    ],
+  ])('%s', (_, fields, texts) => {
+    showMod(fields);
+    expect(rowTexts()).toEqual(texts);
+    // The native card sits between the video button and the files; the banner below all.
+    expect(screen.getByTestId('test-native-ad')).toBeTruthy();
+    expect(screen.getByTestId('test-banner')).toBeTruthy();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['the name', 'Volvo FH16', 'Volvo FH16'],
+    ['an empty title without a name', undefined, ''],
+  ])('titles the header with %s', (_, name, title) => {
+    showMod({ ...full, name });
+    expect(screen.getByRole('header').props.children).toBe(title);
+    expect(screen.queryByText(/undefined/)).toBeNull();
+  });
+});
+
+describe('the file tiles', () => {
+  /** Taps file tile i on the Unity path and lets the video end; returns the link opened. */
+  async function openFile(i: number): Promise<string> {
+    adSettings.adTapCounter = 2;
+    fireEvent.press(screen.getByTestId(`file-tile-${i}`));
+    await settle();
+    ads.last('unity.show').complete();
+    await settle();
+    return openURL.mock.calls.at(-1)?.[0];
+  }
+
+  it.each<[string, string | undefined, string | undefined, string[], string[]]>([
+    ['two files', 'a.zip,b.zip', '12,7', ['12 MB', '7 MB'], ['/file/a.zip', '/file/b.zip']],
+    ['a space kept', 'a.zip, b.zip', '12,7', ['12 MB', '7 MB'], ['/file/a.zip', '/file/%20b.zip']],
+    ['an empty download text', '', '3', ['3 MB'], ['/file/']],
+    ['extra sizes', 'a.zip', '12,7,9', ['12 MB'], ['/file/a.zip']],
+    ['a missing size', 'a.zip,b.zip', '12', ['12 MB', ''], ['/file/a.zip', '/file/b.zip']],
+    ['no download text', undefined, '12', [], []],
+  ])('%s', async (_, download, filesize, captions, links) => {
+    showMod({ download, filesize });
+    const tiles = screen.queryAllByTestId(/^file-tile-/);
+    expect(tiles.map((tile) => within(tile).queryByText(/ MB$/)?.props.children ?? '')).toEqual(
+      captions,
+    );
+    expect(screen.queryByText(/undefined/)).toBeNull();
+    const opened = [];
+    for (let i = 0; i < tiles.length; i++) opened.push(await openFile(i));
+    expect(opened).toEqual(links.map((link) => `${base}${link}`));
+  });
+
+  it('reports the download first, then passes the gate', async () => {
+    showMod({ download: 'a.zip', filesize: '12' });
+    adSettings.adTapCounter = 2;
+    // The picture is part of the tap target, as is the caption.
+    fireEvent.press(screen.getAllByTestId('file-picture')[0]);
+    await waitFor(() =>
+      expect(server.seen.map((request) => request.url)).toContain(
+        '/Varnhollow_2023/downloadCount.php?id=7',
+      ),
+    );
+    expect(ads.log.map((entry) => entry.op)).toEqual(['unity.show']);
+    expect(adSettings.adTapCounter).toBe(1);
+  });
+
+  it('covers the screen while the AdMob interstitial loads, then opens the file', async () => {
+    showMod({ download: 'a.zip', filesize: '12' });
+    adSettings.adTapCounter = 3;
+    fireEvent.press(screen.getByText('12 MB'));
+    await settle();
+    expect(screen.getByText('Data Loading...')).toBeTruthy();
+    expect(openURL).not.toHaveBeenCalled();
+
+    act(() => void ads.last('google.loadInterstitial').loaded());
+    await settle();
+    expect(screen.queryByText('Data Loading...')).toBeNull();
+    expect(openURL).toHaveBeenCalledWith(`${base}/file/a.zip`);
+  });
+});
+
+describe('the livery tiles', () => {
+  it('opens the tapped livery after the rewarded video, and only from its button', async () => {
+    showMod({ livery: 'red.png,blue.png' });
+    adSettings.adTapCounter = 2;
+    fireEvent.press(screen.getAllByTestId('livery-picture')[1]);
+    await settle();
+    expect(ads.log).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[1]);
+    await settle();
+    const show = ads.last('unity.show');
+    expect(show.placementId).toBe('Rewarded_Android');
+    show.complete();
+    await settle();
+    expect(openURL.mock.calls).toEqual([[`${base}/livery/blue.png`]]);
+    // A livery sends no report.
+    expect(server.seen.filter((request) => request.url.includes('downloadCount'))).toEqual([]);
+  });
+
+  it('opens the tutorial video', async () => {
+    showMod({ livery: 'red.png' });
+    fireEvent.press(screen.getByRole('button', { name: 'Watch how to Download livery' }));
+    await settle();
+    expect(openURL.mock.calls).toEqual([[settings.tutorialVideoUrl]]);
+  });
+});
+
+describe('the video button', () => {
+  const notFound = () => screen.queryByText('Video Not Found...');
+
+  it.each<[string, boolean]>([
+    ['https://www.youtube.com/watch?v=abc', true],
+    ['http://youtu.be/abc', true],
+    ['javascript:alert(1)', false],
+    ['intent://watch#Intent;scheme=vnd.youtube;end', false],
+    ['file:///sdcard/Download/a.zip', false],
+    ['Coming soon', false],
+  ])('%s opens: %s', async (link, opens) => {
+    showMod({ youtube_video: link });
+    fireEvent.press(screen.getByRole('button', { name: 'Watch Youtube Video' }));
+    await settle();
+    expect(openURL.mock.calls).toEqual(opens ? [[link]] : []);
+    expect(notFound() === null).toBe(opens);
+  });
+
+  it('says so when the system cannot open it, for 4 seconds', async () => {
+    openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+    showMod({ youtube_video: 'https://www.youtube.com/watch?v=abc' });
+    jest.useFakeTimers();
+    // Frame by frame, so that the snackbar's own animations run as on a phone.
+    const advance = async (ms: number) => {
+      for (let t = 0; t < ms; t += 16) await act(() => jest.advanceTimersByTimeAsync(16));
+    };
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Watch Youtube Video' }));
+      await advance(3_900);
+      expect(notFound()).toBeTruthy();
+      await advance(600);
+      expect(notFound()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the view report', () => {
+  const reports = () =>
+    server.seen.map((request) => request.url).filter((url) => url.includes('seensCount'));
+
+  it('is sent once per opening, not on rebuilds', async () => {
+    const { unmount } = showMod({});
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()).toEqual(['/Varnhollow_2023/seensCount.php?id=7']);
+
+    for (const value of [true, false, false]) act(() => provider.isAdsLoading(value));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reports()).toHaveLength(1);
+
+    unmount();
+    renderWithProviders(detail());
+    await waitFor(() => expect(reports()).toHaveLength(2));
+  });
+});
+
+describe('the download progress panel', () => {
+  it.each([false, true])('leaves no trace, with the loading flag %s', (loading) => {
+    showMod(full);
+    act(() => provider.isAdsLoading(loading));
+    expect(screen.queryByText('File Downloading...')).toBeNull();
+    expect(screen.queryByText('0 %')).toBeNull();
+  });
+});
+
+describe('going back', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const HomeStub = () => <Text>Home page</Text>;
+
+  it.each([
+    ['a record', 0],
+    ['an index with no record', 5],
+  ])('returns home from %s', async (_, index) => {
+    controller.addPage([new ModDataModel({ id: '7', ...full })], 30);
+    renderWithProviders(
+      <NavigationContainer
+        ref={navigationRef}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'Home' }, { name: 'Download', params: { index } }],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeStub} />
+          <Stack.Screen name="Download" component={DownloadScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(screen.queryAllByText('MODS :')).toHaveLength(index === 0 ? 1 : 0);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getByText('Home page')).toBeTruthy());
+    expect(screen.queryByText('MODS :')).toBeNull();
+  });
+});
