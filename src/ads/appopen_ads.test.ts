@@ -1,6 +1,6 @@
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 
-import { AppOpenAdManager } from './appopen_ads';
+import { APP_OPEN_AD_LIFETIME_MS, AppOpenAdManager } from './appopen_ads';
 import { chooseAdNetworks } from './sdk/current';
 import { SimulatedAds } from './sdk/simulated';
 
@@ -82,4 +82,20 @@ it('keeps the newest of two loaded ads and releases the other', async () => {
   const second = await loaded();
   expect(manager.loadedAd).toBe(second);
   expect(first.disposed).toBe(true);
+});
+
+it.each<[string, number, boolean]>([
+  ['an hour', 60 * 60 * 1000, true],
+  ['just under four hours', APP_OPEN_AD_LIFETIME_MS - 1, true],
+  ['four hours', APP_OPEN_AD_LIFETIME_MS, false],
+])('shows an ad stored for %s only while it is fresh', async (_, age, shown) => {
+  let now = 1_000_000;
+  manager = new AppOpenAdManager(() => now);
+  const ad = await loaded();
+  now += age;
+  manager.showAdIfAvailable();
+  await Promise.resolve();
+  expect([ad.showRequested, ad.disposed, loads().length]).toEqual(
+    shown ? [true, false, 1] : [false, true, 2],
+  );
 });

@@ -5,10 +5,16 @@ import { within } from './ad_timing';
 import { adNetworks } from './sdk/current';
 import { APP_OPEN_PORTRAIT, type FullScreenAd } from './sdk/types';
 
+/** Google's app-open ads may not be shown later than this after they loaded. */
+export const APP_OPEN_AD_LIFETIME_MS = 4 * 60 * 60 * 1000;
+
 /** Holds at most one loaded AdMob app-open ad and shows it on request. */
 export class AppOpenAdManager {
   loadedAd: FullScreenAd | undefined;
   isShowingAd = false;
+  private loadedAt = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** Settles once the SDK has taken the request; the ad, if any, arrives later. */
   async loadAd(): Promise<void> {
@@ -25,6 +31,10 @@ export class AppOpenAdManager {
   }
 
   showAdIfAvailable(): void {
+    if (this.loadedAd && !this.isShowingAd && this.expired()) {
+      release(this.loadedAd);
+      this.loadedAd = undefined;
+    }
     const ad = this.loadedAd;
     if (!ad) {
       void this.loadAd();
@@ -53,6 +63,11 @@ export class AppOpenAdManager {
     const replaced = this.loadedAd;
     if (replaced && replaced !== ad && !this.isShowingAd) release(replaced);
     this.loadedAd = ad;
+    this.loadedAt = this.now();
+  }
+
+  private expired(): boolean {
+    return this.now() - this.loadedAt >= APP_OPEN_AD_LIFETIME_MS;
   }
 
   private drop(ad: FullScreenAd) {
