@@ -10,8 +10,19 @@ import {
 import type { Catalogue, Counter } from './catalogue';
 import { configRowFrom, type ConfigRow } from './config_row';
 import { fileInside, isPicture, sendFile } from './files';
+import { Precompressed } from './precompressed';
 
 export const MAX_PAGE_SIZE = 100;
+
+/** For a name that changes with the content: a browser never needs to ask again. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the server before each use (a 304 when unchanged). */
+const REVALIDATE = 'no-cache';
+/**
+ * A content hash in a web build file's name: Expo's `index-<hash>.js` and
+ * `logo.<hash>.png` or `logo.<hash>@2x.png`.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 export interface ServerOptions {
   catalogue: Catalogue;
@@ -45,6 +56,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
 
   for (const plugin of options.plugins ?? []) void app.register(plugin);
+
+  const compressed = webDir ? new Precompressed(webDir) : undefined;
+  app.addHook('onClose', async () => compressed?.stop());
 
   app.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?')[0];
@@ -87,17 +101,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   counter(CATALOGUE_SCRIPTS.seen, 'seen');
   counter(CATALOGUE_SCRIPTS.download, 'download_count');
 
-  for (const [folder, download] of [
-    [CATALOGUE_FOLDERS.images, false],
-    [CATALOGUE_FOLDERS.file, true],
-    [CATALOGUE_FOLDERS.livery, true],
+  // Pictures are seen again and again; a mod's files may be fixed under the same name.
+  for (const [folder, download, cacheControl] of [
+    [CATALOGUE_FOLDERS.images, false, 'public, max-age=86400'],
+    [CATALOGUE_FOLDERS.file, true, 'public, max-age=3600'],
+    [CATALOGUE_FOLDERS.livery, true, 'public, max-age=3600'],
   ] as const) {
     app.get(`${CATALOGUE_PATH}/${folder}/*`, async (request, reply) => {
       const name = (request.params as Record<string, string>)['*'];
       const path = fileInside(`${dataDir}/${folder}`, name);
       if (!path) return reply.code(404).send({ error: 'No such file' });
       // Only pictures are shown in place; anything else put in images/ is a download.
-      return sendFile(reply, path, download || !isPicture(path));
+      return sendFile(request, reply, path, {
+        download: download || !isPicture(path),
+        cacheControl,
+      });
     });
   }
 
@@ -110,12 +128,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (API_ROOTS.some((root) => wanted.startsWith(root))) {
       return reply.code(404).send({ error: 'Not found' });
     }
+    const file = fileInside(webDir, wanted, true);
     // The app's own routes have no file of their own: they get the page.
     const path =
-      fileInside(webDir, wanted, true) ??
-      (/\.[a-z0-9]+$/i.test(wanted) ? undefined : fileInside(webDir, 'index.html'));
+      file ?? (/\.[a-z0-9]+$/i.test(wanted) ? undefined : fileInside(webDir, 'index.html'));
     if (!path) return reply.code(404).send({ error: 'Not found' });
-    return sendFile(reply, path, false);
+    return sendFile(request, reply, path, {
+      cacheControl: file && HASHED_NAME.test(wanted) ? IMMUTABLE : REVALIDATE,
+      compressed,
+    });
   });
 
   return app;

@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { ADS_ID_KEYS } from '../src/model/ads_id_model';
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
@@ -38,12 +48,46 @@ function rawGet(path: string): Promise<number> {
   });
 }
 
+/** A GET that sends only the given headers and keeps the body as it came (fetch decodes it). */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: new URL(base).port, path, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
+/** A script big enough to be worth compressing, and not one repeated line. */
+const scriptText = (seed: number) =>
+  Array.from({ length: 4000 }, (_, i) => `var mod${i} = ${(i * seed) % 9973}; // ${i % 7}`).join(
+    '\n',
+  );
+
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-server-'));
   const webDir = join(dataDir, 'web');
   mkdirSync(join(webDir, 'static'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), '<title>Kestrovan 2023</title>');
   writeFileSync(join(webDir, 'static', 'app.js'), 'console.log(1)');
+  mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(webDir, SCRIPT), scriptText(1));
+  mkdirSync(join(webDir, 'assets', 'assets'), { recursive: true });
+  writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}.png`), 'png');
+  writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}@2x.png`), 'png');
   server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
   base = server.url;
 });
@@ -233,6 +277,154 @@ describe('files', () => {
       assert.equal(response.status, status, path);
       if (body) assert.equal(await response.text(), body);
     }
+  });
+});
+
+describe('the web build', () => {
+  it('sends a script compressed as the request allows, the same bytes once decoded', async () => {
+    const script = readFileSync(join(dataDir, 'web', SCRIPT));
+    // [Accept-Encoding, the encoding expected]
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['deflate', undefined],
+      ['identity', undefined],
+      ['gzip;q=0', undefined],
+      [undefined, undefined],
+    ] as const) {
+      const reply = await get(SCRIPT, accept === undefined ? {} : { 'accept-encoding': accept });
+      const what = String(accept);
+      assert.equal(reply.status, 200, what);
+      assert.equal(reply.headers['content-encoding'], encoding, what);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, what);
+      assert.equal(reply.headers['content-type'], 'text/javascript; charset=utf-8', what);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
+      const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }[
+        encoding ?? 'none'
+      ](reply.body);
+      assert.deepEqual(decoded, script, what);
+      if (encoding)
+        assert.ok(reply.body.length < script.length / 3, `${what}: ${reply.body.length}`);
+    }
+  });
+
+  it('compresses a file anew when it changes under the same name', async () => {
+    const path = join(dataDir, 'web', SCRIPT);
+    const first = await get(SCRIPT, { 'accept-encoding': 'br' });
+    assert.equal(first.headers['content-encoding'], 'br');
+    const changed = scriptText(7);
+    writeFileSync(path, changed);
+    try {
+      const second = await get(SCRIPT, { 'accept-encoding': 'br' });
+      assert.equal(second.headers['content-encoding'], 'br');
+      assert.equal(brotliDecompressSync(second.body).toString(), changed);
+    } finally {
+      writeFileSync(path, scriptText(1));
+    }
+  });
+
+  it('lets a browser keep the hashed files for good and revalidate the rest', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    // [path, status, Cache-Control]
+    for (const [path, status, cacheControl] of [
+      ['/', 200, 'no-cache'],
+      ['/index.html', 200, 'no-cache'],
+      ['/home', 200, 'no-cache'],
+      [SCRIPT, 200, immutable],
+      [`/assets/assets/logo.${HASH}.png`, 200, immutable],
+      [`/assets/assets/logo.${HASH}@2x.png`, 200, immutable],
+      ['/static/app.js', 200, 'no-cache'],
+      [`/_expo/static/js/web/index-${HASH.replace('0', 'f')}.js`, 404, undefined],
+      ['/Varnhollow_2023/images/truck_001.png', 200, 'public, max-age=86400'],
+      ['/Varnhollow_2023/file/truck_001_part1.scs', 200, 'public, max-age=3600'],
+      ['/Varnhollow_2023/images/no_such.png', 404, undefined],
+      ['/Application_Api/Quillmere.php', 200, undefined],
+    ] as const) {
+      const reply = await get(path);
+      assert.equal(reply.status, status, path);
+      assert.equal(reply.headers['cache-control'], cacheControl, path);
+    }
+  });
+});
+
+describe('conditional requests', () => {
+  // [folder of the data folder or the web build, file name, the route's path]
+  const files = [
+    ['images', 'cached.png', '/Varnhollow_2023/images/cached.png'],
+    ['file', 'cached.scs', '/Varnhollow_2023/file/cached.scs'],
+    ['livery', 'cached.png', '/Varnhollow_2023/livery/cached.png'],
+    ['web', 'index.html', '/'],
+    ['web', SCRIPT, SCRIPT],
+  ] as const;
+
+  it('answers a request for a file it has already sent with 304 and no body', async () => {
+    for (const [folder, name, path] of files) {
+      writeFileSync(join(dataDir, folder, name), `${path} once`);
+      const first = await get(path);
+      assert.equal(first.status, 200, path);
+      assert.equal(first.body.toString(), `${path} once`, path);
+      const { etag } = first.headers;
+      const lastModified = first.headers['last-modified'];
+      assert.match(String(etag), /^W\/".+"$/, path);
+      assert.ok(lastModified, path);
+
+      // [request headers, status]
+      for (const [headers, status] of [
+        [{ 'if-none-match': etag! }, 304],
+        [{ 'if-none-match': `W/"other", ${etag}` }, 304],
+        [{ 'if-none-match': etag!.slice(2) }, 304],
+        [{ 'if-none-match': '*' }, 304],
+        [{ 'if-none-match': etag!, 'accept-encoding': 'br' }, 304],
+        [{ 'if-modified-since': lastModified! }, 304],
+        [{ 'if-none-match': 'W/"other"' }, 200],
+        // A tag that does not match wins over a date that does.
+        [{ 'if-none-match': 'W/"other"', 'if-modified-since': lastModified! }, 200],
+        [{ 'if-modified-since': new Date(Date.parse(lastModified!) - 1000).toUTCString() }, 200],
+        [{ 'if-modified-since': 'not a date' }, 200],
+      ] as const) {
+        const reply = await get(path, headers);
+        const what = `${path} ${JSON.stringify(headers)}`;
+        assert.equal(reply.status, status, what);
+        if (status === 304) {
+          assert.equal(reply.body.length, 0, what);
+          assert.equal(reply.headers.etag, etag, what);
+          assert.equal(reply.headers['cache-control'], first.headers['cache-control'], what);
+          assert.equal(reply.headers['content-length'], undefined, what);
+        } else {
+          assert.equal(reply.body.toString(), `${path} once`, what);
+        }
+      }
+    }
+  });
+
+  it('sends a file that changed since in full, under a new tag', async () => {
+    for (const [folder, name, path] of files) {
+      const file = join(dataDir, folder, name);
+      writeFileSync(file, `${path} once`);
+      const first = await get(path);
+      // The same size, a later time: only the time tells the two apart.
+      writeFileSync(file, `${path} anew`);
+      const later = new Date(statSync(file).mtimeMs + 5000);
+      utimesSync(file, later, later);
+      for (const headers of [
+        { 'if-none-match': first.headers.etag! } as Record<string, string>,
+        { 'if-modified-since': first.headers['last-modified']! },
+      ]) {
+        const reply = await get(path, headers);
+        const what = `${path} ${JSON.stringify(headers)}`;
+        assert.equal(reply.status, 200, what);
+        assert.equal(reply.body.toString(), `${path} anew`, what);
+        assert.notEqual(reply.headers.etag, first.headers.etag, what);
+      }
+    }
+    writeFileSync(join(dataDir, 'web', SCRIPT), scriptText(1));
+    writeFileSync(join(dataDir, 'web', 'index.html'), '<title>Kestrovan 2023</title>');
   });
 });
 
