@@ -59,7 +59,7 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack 
       <Animated.View
         style={[styles.toolbar, { top: topInset, transform: [{ translateY: collapsed(TRAVEL) }] }]}
       >
-        <Appbar.BackAction color={Kcolor.white} onPress={onBack} />
+        <Appbar.BackAction color={Kcolor.white} style={styles.back} onPress={onBack} />
       </Animated.View>
     </Animated.View>
   );
@@ -94,4 +94,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingLeft: 4,
   },
+  // Paper's MD2 icon button would otherwise sit on a surface-white disc.
+  back: { backgroundColor: 'transparent' },
 });

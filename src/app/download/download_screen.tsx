@@ -294,7 +294,7 @@ function NoMod() {
       child={
         <View style={styles.screen}>
           <Appbar.Header style={styles.plainBar} statusBarHeight={insets.top}>
-            <Appbar.BackAction color={Kcolor.white} onPress={back} />
+            <Appbar.BackAction color={Kcolor.white} style={styles.back} onPress={back} />
           </Appbar.Header>
         </View>
       }
@@ -310,6 +310,8 @@ const styles = StyleSheet.create({
   bottomBar: { alignItems: 'center' },
   hiddenSlot: { ...StyleSheet.absoluteFill, display: 'none' },
   plainBar: { backgroundColor: Kcolor.appColor },
+  // Paper's MD2 icon button would otherwise sit on a surface-white disc.
+  back: { backgroundColor: 'transparent' },
   gap10: { height: 10 },
   gap15: { height: 15 },
   gap20: { height: 20 },
