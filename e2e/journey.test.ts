@@ -34,7 +34,7 @@ async function scrollList(dy: number): Promise<Map<number, string>> {
     .evaluateAll((nodes) =>
       nodes.map((node) => [
         Number(node.getAttribute('data-testid')!.slice('mod-card-'.length)),
-        node.innerText.split('\n')[0],
+        (node as HTMLElement).innerText.split('\n')[0],
       ]),
     );
   return new Map(cards as [number, string][]);

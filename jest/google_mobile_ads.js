@@ -58,8 +58,34 @@ class FakeMobileAd {
 class InterstitialAd extends FakeMobileAd {}
 class AppOpenAd extends FakeMobileAd {}
 
+// The consent platform as a test sets it: `FakeConsent.info`, `.choices`, and what fails.
+const FakeConsent = {
+  info: { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
+  choices: { selectPersonalisedAds: true },
+  failing: new Set(),
+  calls: [],
+};
+const consentCall = (name, answer) => () => {
+  FakeConsent.calls.push(name);
+  if (FakeConsent.failing.has(name)) return Promise.reject(new Error(`${name} failed`));
+  return Promise.resolve(answer());
+};
+const AdsConsent = {
+  gatherConsent: consentCall('gatherConsent', () => FakeConsent.info),
+  getConsentInfo: consentCall('getConsentInfo', () => FakeConsent.info),
+  getUserChoices: consentCall('getUserChoices', () => FakeConsent.choices),
+  showPrivacyOptionsForm: consentCall('showPrivacyOptionsForm', () => FakeConsent.info),
+};
+
 module.exports = {
   __esModule: true,
+  AdsConsent,
+  FakeConsent,
+  AdsConsentPrivacyOptionsRequirementStatus: {
+    UNKNOWN: 'UNKNOWN',
+    REQUIRED: 'REQUIRED',
+    NOT_REQUIRED: 'NOT_REQUIRED',
+  },
   default: () => ({ initialize: () => Promise.resolve([]) }),
   AdEventType,
   InterstitialAd,

@@ -81,3 +81,39 @@ it.each(['throw', 'hang'] as const)(
     ]);
   },
 );
+
+describe('consent before any ad', () => {
+  const sdkOps = (ads: SimulatedAds) =>
+    ads.log.map((entry) => entry.op).filter((op) => op !== 'consent.form');
+
+  it.each<
+    [string, 'eea' | 'fail' | undefined, boolean | undefined, 'consent' | 'refuse' | null, boolean]
+  >([
+    ['required and given', 'eea', undefined, 'consent', true],
+    ['required and refused', 'eea', undefined, 'refuse', false],
+    ['required, given in an earlier run', 'eea', true, null, true],
+    ['not required', undefined, undefined, null, true],
+    ['failing, with nothing on record', 'fail', undefined, null, false],
+    ['failing, with an earlier consent', 'fail', true, null, true],
+  ])('%s', async (_, consent, consentGivenBefore, answer, adsOn) => {
+    const ads = new SimulatedAds({ manual: true, consent, consentGivenBefore });
+    const told: boolean[] = [];
+    ads.unity.setConsent = (personalised) => told.push(personalised);
+    const started = main({ ads, register: () => {} });
+    if (answer) {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      // Nothing reaches an ad SDK while the form waits for its answer.
+      expect(sdkOps(ads)).toEqual([]);
+      ads.last('consent.form')[answer]();
+    }
+    await started;
+    if (!answer) expect(ads.log.some((entry) => entry.op === 'consent.form')).toBe(false);
+
+    expect(sdkOps(ads)).toEqual(adsOn ? ['google.initialize', 'unity.init'] : []);
+    expect(told).toEqual(adsOn ? [true] : []);
+    // Without consent the app runs on networks that never reach an SDK.
+    const { adNetworks } = require('@/ads/sdk/current');
+    expect(adNetworks().google === ads.google).toBe(adsOn);
+    expect(adNetworks().consent).toBe(ads.consent);
+  });
+});

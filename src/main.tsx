@@ -10,9 +10,11 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { gatherConsent } from '@/ads/consent';
 import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks, chooseAdNetworks } from '@/ads/sdk/current';
-import { FullScreenAdHost } from '@/ads/sdk/simulated_screen';
+import { SimulatedAds } from '@/ads/sdk/simulated';
+import { FullScreenAdHost, type FullScreenStage } from '@/ads/sdk/simulated_screen';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { DownloadScreen } from '@/app/download/download_screen';
 import { HomeScreen } from '@/app/home/home_screen';
@@ -36,6 +38,8 @@ export interface MainOptions {
 
 /** Set once the start-up steps are done; until then MyApp draws a bare page. */
 const started = observable.box(false);
+/** Where a simulated consent form is drawn before the app has started. */
+const earlyStage = observable.box<FullScreenStage | undefined>(undefined, { deep: false });
 
 /**
  * Waits for an SDK call, but never longer than `ms`, and never throws: an SDK that
@@ -66,6 +70,21 @@ export async function main({
   register(MyApp);
   installBrowserBack();
   chooseAdNetworks(ads);
+  runInAction(() => earlyStage.set(ads.fullScreenStage));
+  // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
+  const consent = await gatherConsent(ads.consent);
+  if (consent.canRequestAds) {
+    ads.unity.setConsent?.(consent.personalisedAds);
+    await initialiseAdSdks(ads, initTimeLimitMs);
+  } else {
+    print('Ads may not be requested without consent: the app runs without them');
+    chooseAdNetworks(withoutAds(ads));
+  }
+  put(new RigbeatController());
+  runInAction(() => started.set(true));
+}
+
+async function initialiseAdSdks(ads: AdNetworks, initTimeLimitMs: number) {
   await settleWithin(
     'Google Mobile Ads initialisation',
     () => ads.google.initialize(),
@@ -83,14 +102,31 @@ export async function main({
       }),
     initTimeLimitMs,
   );
-  put(new RigbeatController());
-  runInAction(() => started.set(true));
+}
+
+/** Networks that never fill and never reach an SDK; the consent platform stays reachable. */
+function withoutAds(ads: AdNetworks): AdNetworks {
+  const none = new SimulatedAds({ fillRate: 0 });
+  return {
+    google: none.google,
+    unity: none.unity,
+    audience: none.audience,
+    consent: ads.consent,
+    fullScreenStage: ads.fullScreenStage,
+  };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const MyApp = observer(function MyApp() {
-  if (!started.get()) return <View style={{ flex: 1, backgroundColor: Kcolor.appColor }} />;
+  if (!started.get()) {
+    const stage = earlyStage.get();
+    return (
+      <View style={{ flex: 1, backgroundColor: Kcolor.appColor }}>
+        {stage && <FullScreenAdHost stage={stage} />}
+      </View>
+    );
+  }
   const { fullScreenStage } = adNetworks();
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -1,5 +1,5 @@
 // The binding is the fake of the Jest setup; this checks how its events become our callbacks.
-import { nativeGoogleMobileAds } from './google_native';
+import { nativeConsent, nativeGoogleMobileAds } from './google_native';
 import type { FullScreenAd } from './types';
 
 const { FakeMobileAd } = jest.requireMock('react-native-google-mobile-ads');
@@ -58,4 +58,45 @@ it('reports a show that the binding refuses through the callback', async () => {
   native.showError = new Error('already shown');
   await expect(ad().show()).resolves.toBeUndefined();
   expect(events.at(-1)).toBe('show failed AdError(code: unknown, message: already shown)');
+});
+
+describe('consent', () => {
+  const { FakeConsent } = jest.requireMock('react-native-google-mobile-ads');
+  afterEach(() => {
+    FakeConsent.info = { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+    FakeConsent.choices = { selectPersonalisedAds: true };
+    FakeConsent.failing.clear();
+  });
+
+  it.each<[string, object, object | 'fails', object]>([
+    [
+      'outside a regulated region',
+      { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
+      'fails',
+      { canRequestAds: true, privacyOptionsRequired: false, personalisedAds: true },
+    ],
+    [
+      'with consent to personalised ads',
+      { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
+      { selectPersonalisedAds: true },
+      { canRequestAds: true, privacyOptionsRequired: true, personalisedAds: true },
+    ],
+    [
+      'with an answer that allows only limited ads',
+      { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
+      { selectPersonalisedAds: false },
+      { canRequestAds: true, privacyOptionsRequired: true, personalisedAds: false },
+    ],
+    [
+      'before any answer',
+      { canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' },
+      'fails',
+      { canRequestAds: false, privacyOptionsRequired: true, personalisedAds: false },
+    ],
+  ])('reads the answer %s', async (_, info, choices, expected) => {
+    FakeConsent.info = info;
+    if (choices === 'fails') FakeConsent.failing.add('getUserChoices');
+    else FakeConsent.choices = choices;
+    await expect(nativeConsent.getConsentInfo()).resolves.toEqual(expected);
+  });
 });

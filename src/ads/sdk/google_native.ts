@@ -1,6 +1,13 @@
-import mobileAds, { AdEventType, AppOpenAd, InterstitialAd } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AppOpenAd,
+  InterstitialAd,
+} from 'react-native-google-mobile-ads';
 
 import type {
+  ConsentPort,
   AdError,
   AdLoadCallback,
   FullScreenAd,
@@ -83,4 +90,31 @@ export const nativeGoogleMobileAds: GoogleMobileAdsPort = {
   // The orientation is the SDK's own choice since v12 of the binding; portrait is the app's.
   loadAppOpen: async (adUnitId, _orientation, callback) =>
     load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
+};
+
+/** Google's consent platform (UMP) through the same binding. */
+export const nativeConsent: ConsentPort = {
+  gatherConsent: async () => {
+    await AdsConsent.gatherConsent();
+  },
+  getConsentInfo: async () => {
+    const info = await AdsConsent.getConsentInfo();
+    const regulated =
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+    let personalisedAds = !regulated;
+    if (regulated) {
+      // The answer is in the stored consent string; without one, nothing personal.
+      personalisedAds = await AdsConsent.getUserChoices()
+        .then((choices) => choices.selectPersonalisedAds)
+        .catch(() => false);
+    }
+    return {
+      canRequestAds: info.canRequestAds,
+      privacyOptionsRequired: regulated,
+      personalisedAds,
+    };
+  },
+  showPrivacyOptionsForm: async () => {
+    await AdsConsent.showPrivacyOptionsForm();
+  },
 };

@@ -1,3 +1,4 @@
+import { type ConsentFormRequest, SimulatedConsent } from './simulated_consent';
 import { type FullScreenShow, FullScreenStage } from './simulated_screen';
 import {
   behaviourOf,
@@ -21,6 +22,7 @@ import type {
   UnityInitError,
   UnityInitOptions,
   UnityLoadCallbacks,
+  UnityAdsPort,
   UnityShowCallbacks,
 } from './types';
 
@@ -198,6 +200,7 @@ interface Requests {
   'unity.show': UnityShowRequest;
   'audience.load': AudienceLoadRequest;
   'audience.show': AudienceShowRequest;
+  'consent.form': ConsentFormRequest;
 }
 
 type Logged = { [K in SimOp]: { op: K; request: Requests[K] } }[SimOp];
@@ -212,6 +215,7 @@ export class SimulatedAds implements AdNetworks {
   /** Every call the app made, in order. */
   readonly log: Logged[] = [];
   readonly audience: AudienceNetworkPort;
+  readonly consent: SimulatedConsent;
   /**
    * The full-screen ad that is up, for the app's FullScreenAdHost to draw. The app
    * brings the host, not the network: a test may make the networks under another
@@ -232,6 +236,15 @@ export class SimulatedAds implements AdNetworks {
     this.rewardedCountdownMs = options.rewardedCountdownMs ?? DEFAULT_REWARDED_COUNTDOWN_MS;
     this.random = options.random ?? Math.random;
     this.audience = this.makeAudience();
+    this.consent = new SimulatedConsent(
+      options.consent,
+      {
+        manual: this.manual,
+        logForm: (request) => this.log.push({ op: 'consent.form', request }),
+        present: (show) => this.present(show),
+      },
+      options.consentGivenBefore,
+    );
   }
 
   behaviour(network: SimNetwork): ResolvedBehaviour {
@@ -273,7 +286,7 @@ export class SimulatedAds implements AdNetworks {
   }
 
   private async take<K extends SimOp>(op: K, request: Requests[K]): Promise<void> {
-    const broken = this.breaks[op] ?? this.networks[op.split('.')[0] as SimNetwork].broken;
+    const broken = this.breaks[op] ?? this.networks[op.split('.')[0] as SimNetwork]?.broken;
     if (broken === 'throw') throw new Error(`simulated ${op} failure`);
     if (broken === 'hang') await new Promise(() => undefined);
     this.log.push({ op, request } as Logged);
@@ -303,7 +316,7 @@ export class SimulatedAds implements AdNetworks {
     );
   }
 
-  readonly unity = {
+  readonly unity: UnityAdsPort = {
     init: async (options: UnityInitOptions) => {
       const request = new UnityInitRequest(options);
       await this.take('unity.init', request);

@@ -37,6 +37,10 @@ describe('optionsFromAddress', () => {
     ['?constructor=nofill&ads=constructor,__proto__', {}],
     ['?ads=%E0%A4%A&google=nofill', { google: { fillRate: 0 } }],
     ['?lang=en&ads=nofill', { fillRate: 0 }],
+    ['?consent=eea', { consent: 'eea' }],
+    ['?consent=EEA&ads=slow', { consent: 'eea', latencyMs: SLOW_LATENCY_MS }],
+    ['?consent=fail', { consent: 'fail' }],
+    ['?consent=mars', {}],
   ])('reads %j', (search, options) => {
     expect(optionsFromAddress(search)).toEqual(options);
   });

@@ -13,7 +13,8 @@ export type SimOp =
   | 'unity.load'
   | 'unity.show'
   | 'audience.load'
-  | 'audience.show';
+  | 'audience.show'
+  | 'consent.form';
 
 export type SimBreak = 'throw' | 'hang';
 
@@ -43,6 +44,12 @@ export interface SimulatedAdOptions extends NetworkBehaviour {
    * Without it they stay up until a person presses Close.
    */
   autoCloseMs?: number;
+  /**
+   * The consent platform: "eea" asks for an answer with a form, "fail" cannot be reached;
+   * without it no answer is needed. `consentGivenBefore` stands for an earlier run's answer.
+   */
+  consent?: 'eea' | 'fail';
+  consentGivenBefore?: boolean;
   /** How long a rewarded video runs before it offers Close. */
   rewardedCountdownMs?: number;
   random?: () => number;
@@ -102,6 +109,11 @@ export function optionsFromAddress(search: string): SimulatedAdOptions {
     const [rawKey, rawValue = ''] = pair.split('=', 2);
     const key = decode(rawKey)?.trim().toLowerCase();
     const value = decode(rawValue);
+    if (key === 'consent') {
+      const region = value?.trim().toLowerCase();
+      if (region === 'eea' || region === 'fail') options.consent = region;
+      continue;
+    }
     const target = key === undefined ? undefined : KEYS.get(key);
     if (!target || value === undefined) continue;
     for (const word of value.toLowerCase().split(/[\s,]+/)) {

@@ -15,6 +15,13 @@ export interface FullScreenShow {
   onClose: () => void;
   /** Called instead when the ad closes itself at its end; by default the same as Close. */
   onFinish?: () => void;
+  /** A form instead of an ad: its own heading and text, and answers in place of Close. */
+  form?: { title: string; message: string; answers: FormAnswer[] };
+}
+
+export interface FormAnswer {
+  label: string;
+  onPress: () => void;
 }
 
 /** Holds the one full-screen ad that is up, as a real SDK allows only one. */
@@ -43,6 +50,11 @@ export class FullScreenStage {
     if (this.takeDown(show)) show.onClose();
   }
 
+  /** A person gave one of a form's answers. */
+  answer(show: FullScreenShow, answer: FormAnswer) {
+    if (this.takeDown(show)) answer.onPress();
+  }
+
   /** The ad ran to its end and closed itself. */
   finish(show: FullScreenShow) {
     if (this.takeDown(show)) (show.onFinish ?? show.onClose)();
@@ -65,6 +77,9 @@ export function FullScreenAdHost({ stage }: { stage: FullScreenStage }) {
   const up = useSyncExternalStore(stage.subscribe, stage.up, stage.up);
   if (!up) return null;
   const { show, key } = up;
+  if (show.form) {
+    return <FormPage key={key} show={show} onAnswer={(answer) => stage.answer(show, answer)} />;
+  }
   return <FullScreenAdPage key={key} show={show} onClose={() => stage.close(show)} />;
 }
 
@@ -150,7 +165,45 @@ function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: ()
   );
 }
 
+/** A form of the simulated network (its consent form): answered, never closed. */
+function FormPage({ show, onAnswer }: { show: FullScreenShow; onAnswer: (a: FormAnswer) => void }) {
+  const form = show.form!;
+  return (
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+      <View style={[styles.page, styles.centre, styles.formPage]} testID="test-form">
+        <View style={styles.panel}>
+          <Text style={styles.network}>{`${show.network} · ${show.format}`}</Text>
+          <Text style={styles.formTitle} accessibilityRole="header">
+            {form.title}
+          </Text>
+          <Text style={styles.note}>{form.message}</Text>
+          {form.answers.map((answer) => (
+            <Pressable
+              key={answer.label}
+              accessibilityRole="button"
+              onPress={() => onAnswer(answer)}
+              style={styles.answer}
+            >
+              <Text style={styles.answerText}>{answer.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
+  formPage: { padding: 12 },
+  formTitle: { color: '#202124', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  answer: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: '#1A73E8',
+  },
+  answerText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   page: { flex: 1, backgroundColor: '#202124' },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
   close: {

@@ -74,6 +74,8 @@ export interface UnityShowCallbacks {
 }
 
 export interface UnityAdsPort {
+  /** Passes on the user's consent answer; called before `init`. */
+  setConsent?(personalisedAds: boolean): void;
   init(options: UnityInitOptions): Promise<void>;
   load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void>;
   /** Shows without a server id. */
@@ -123,10 +125,30 @@ export interface AudienceNetworkPort {
   NativeAd: ComponentType<AudienceNativeAdProps>;
 }
 
+// --- Consent (Google's consent platform) ----------------------------------------------
+
+export interface ConsentInfo {
+  /** Ads may be requested: consent was given, now or in an earlier run, or is not needed. */
+  canRequestAds: boolean;
+  /** The user must be able to change the answer later (the drawer's "Privacy options"). */
+  privacyOptionsRequired: boolean;
+  /** The answer allows personalised ads; other networks are told the same. */
+  personalisedAds: boolean;
+}
+
+export interface ConsentPort {
+  /** Updates what is known and, where an answer is needed, shows the consent form. */
+  gatherConsent(): Promise<void>;
+  getConsentInfo(): Promise<ConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
+}
+
 export interface AdNetworks {
   google: GoogleMobileAdsPort;
   unity: UnityAdsPort;
   audience: AudienceNetworkPort;
+  /** Without one, no consent is asked for and ads may be requested. */
+  consent?: ConsentPort;
   /**
    * The full-screen ads of a network that draws them in the app's own views (the
    * simulated one), for a FullScreenAdHost mounted once above everything else.

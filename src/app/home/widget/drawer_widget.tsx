@@ -3,6 +3,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { Image, Linking, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
+import { consentState, showPrivacyOptions } from '@/ads/consent';
 import { settings } from '@/config/build_settings';
 import { Kcolor } from '@/utils/colors';
 import { print } from '@/utils/log';
@@ -44,6 +45,14 @@ export function drawer(context: DrawerContext): ReactElement {
       () => void _launchUrl(settings.privacyPolicyUrl),
     ],
   ];
+  // Where the consent platform asks for it, the user can change the answer from here.
+  if (consentState.privacyOptionsRequired) {
+    entries.push([
+      'Privacy options',
+      { set: 'community', name: 'account-lock-outline' },
+      () => void showPrivacyOptions(),
+    ]);
+  }
   return (
     <ScrollView style={styles.panel} testID="drawer">
       <View style={styles.header}>

@@ -1,0 +1,77 @@
+import type { FullScreenShow } from './simulated_screen';
+import type { ConsentInfo, ConsentPort } from './types';
+
+/** One showing of the consent form, for a test to answer. */
+export class ConsentFormRequest {
+  constructor(private readonly settle: (given: boolean) => void) {}
+  consent() {
+    this.settle(true);
+  }
+  refuse() {
+    this.settle(false);
+  }
+}
+
+export interface ConsentHost {
+  manual: boolean;
+  /** Logs a form that a test answers (manual mode). */
+  logForm(request: ConsentFormRequest): void;
+  /** Puts a form up for a person (auto mode). */
+  present(show: FullScreenShow): boolean;
+}
+
+/**
+ * The simulated consent platform. In the EEA it asks with a form, and, as the strictest
+ * reading of an answer, a refusal leaves the app without ads.
+ */
+export class SimulatedConsent implements ConsentPort {
+  private given: boolean | undefined;
+
+  constructor(
+    private readonly region: 'eea' | 'fail' | undefined,
+    private readonly host: ConsentHost,
+    givenBefore?: boolean,
+  ) {
+    this.given = givenBefore;
+  }
+
+  async gatherConsent(): Promise<void> {
+    if (this.region === 'fail') throw new Error('The consent platform cannot be reached');
+    if (this.region === 'eea' && this.given === undefined) this.given = await this.ask();
+  }
+
+  async getConsentInfo(): Promise<ConsentInfo> {
+    const required = this.region !== undefined;
+    const allowed = !required || this.given === true;
+    return { canRequestAds: allowed, privacyOptionsRequired: required, personalisedAds: allowed };
+  }
+
+  async showPrivacyOptionsForm(): Promise<void> {
+    if (this.region === 'fail') throw new Error('The consent platform cannot be reached');
+    this.given = await this.ask();
+  }
+
+  private ask(): Promise<boolean> {
+    return new Promise((settle) => {
+      const request = new ConsentFormRequest(settle);
+      if (this.host.manual) return this.host.logForm(request);
+      const up = this.host.present({
+        network: 'Google consent platform',
+        format: 'Consent form',
+        countdownMs: 0,
+        onClose: () => settle(false),
+        form: {
+          title: 'Kestrovan 2023 asks for your consent',
+          message:
+            'Test form: with your consent, ads are requested and may be personalised. ' +
+            'Without it, the app shows no ads.',
+          answers: [
+            { label: 'Consent', onPress: () => request.consent() },
+            { label: 'Do not consent', onPress: () => request.refuse() },
+          ],
+        },
+      });
+      if (!up) settle(false);
+    });
+  }
+}
