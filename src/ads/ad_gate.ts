@@ -77,8 +77,13 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
   }
 }
 
-function showWithoutWaiting(ad: FullScreenAd) {
-  ad.show().catch((error: unknown) => print(String(error)));
+/** Cards and files: the ad goes up, and what the tap asked for opens at once, under it. */
+function continueUnder(countProvider: CountProvider, open: () => void) {
+  return (ad: FullScreenAd) => {
+    ad.show().catch((error: unknown) => print(String(error)));
+    countProvider.isAdsLoading(false);
+    open();
+  };
 }
 
 function failedToLoad(error: AdError) {
@@ -98,11 +103,7 @@ export async function gateModCard(
   }
   countProvider.isAdsLoading(true);
   await requestInterstitial({
-    loaded: (ad) => {
-      showWithoutWaiting(ad);
-      countProvider.isAdsLoading(false);
-      open();
-    },
+    loaded: continueUnder(countProvider, open),
     failed: async (error) => {
       countProvider.isAdsLoading(false);
       await UnityAdsManager.showUnityInt(() => {});
@@ -129,11 +130,7 @@ export async function gateFileItem(
   }
   countProvider.isAdsLoading(true);
   await requestInterstitial({
-    loaded: (ad) => {
-      showWithoutWaiting(ad);
-      countProvider.isAdsLoading(false);
-      open();
-    },
+    loaded: continueUnder(countProvider, open),
     failed: async (error) => {
       countProvider.isAdsLoading(false);
       await UnityAdsManager.showUnityInt(open);
