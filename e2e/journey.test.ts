@@ -97,6 +97,17 @@ describe('from the splash screen to the end of the catalogue', () => {
     assert.deepEqual(offsets, ['0', '30', '60', '90']);
   });
 
+  it('fetches each picture once, also when the list is scrolled back up', async () => {
+    const top = () => page.getByTestId('mod-list').evaluate((list) => list.scrollTop);
+    for (let step = 0; step < 200 && (await top()) > 0; step++) await scrollList(-600);
+    const pictures = app.faults.seen
+      .filter((request) => request.url.startsWith('/Varnhollow_2023/images/'))
+      .map((request) => request.url);
+    assert.ok(pictures.length >= catalogue().length, `${pictures.length} pictures asked for`);
+    assert.deepEqual(pictures, [...new Set(pictures)]);
+    await scrollList(1_000_000);
+  });
+
   it('keeps the browser back button from leaving while the drawer and About are open', async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByTestId('drawer');
