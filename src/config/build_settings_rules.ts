@@ -10,6 +10,15 @@ export interface AppSettings {
   audienceBannerId: string;
   audienceNativeId: string;
   audienceInterstitialId: string;
+  /** LevelPlay, which serves Unity Ads and Audience Network on Android: its app key. */
+  levelPlayAppKey: string;
+  /** LevelPlay ad units; a network whose app key or ad unit is empty is left out. */
+  levelPlayInterstitialId: string;
+  levelPlayRewardedId: string;
+  levelPlayAudienceInterstitialId: string;
+  levelPlayBannerId: string;
+  /** LevelPlay's native ad placement name; empty for its default placement. */
+  levelPlayNativePlacement: string;
   storeUrl: string;
   privacyPolicyUrl: string;
   tutorialVideoUrl: string;
@@ -24,6 +33,12 @@ export const defaultSettings: AppSettings = {
   audienceBannerId: '4827163059284716_9051732846120573',
   audienceNativeId: '4827163059284716_3618204957361842',
   audienceInterstitialId: '4827163059284716_7264095183627405',
+  levelPlayAppKey: '',
+  levelPlayInterstitialId: '',
+  levelPlayRewardedId: '',
+  levelPlayAudienceInterstitialId: '',
+  levelPlayBannerId: '',
+  levelPlayNativePlacement: '',
   storeUrl: 'https://play.google.com/store/apps/details?id=app.kestrovan.truckmods',
   privacyPolicyUrl:
     'https://privacy.kestrovan.example/policy?token=4f9c2a7be1d84a35b06e9d13c7a2f58e',
@@ -39,6 +54,12 @@ export const settingsEnv: Record<keyof AppSettings, string> = {
   audienceBannerId: 'EXPO_PUBLIC_AUDIENCE_BANNER_ID',
   audienceNativeId: 'EXPO_PUBLIC_AUDIENCE_NATIVE_ID',
   audienceInterstitialId: 'EXPO_PUBLIC_AUDIENCE_INTERSTITIAL_ID',
+  levelPlayAppKey: 'EXPO_PUBLIC_LEVELPLAY_APP_KEY',
+  levelPlayInterstitialId: 'EXPO_PUBLIC_LEVELPLAY_INTERSTITIAL_ID',
+  levelPlayRewardedId: 'EXPO_PUBLIC_LEVELPLAY_REWARDED_ID',
+  levelPlayAudienceInterstitialId: 'EXPO_PUBLIC_LEVELPLAY_AUDIENCE_INTERSTITIAL_ID',
+  levelPlayBannerId: 'EXPO_PUBLIC_LEVELPLAY_BANNER_ID',
+  levelPlayNativePlacement: 'EXPO_PUBLIC_LEVELPLAY_NATIVE_PLACEMENT',
   storeUrl: 'EXPO_PUBLIC_STORE_URL',
   privacyPolicyUrl: 'EXPO_PUBLIC_PRIVACY_POLICY_URL',
   tutorialVideoUrl: 'EXPO_PUBLIC_TUTORIAL_VIDEO_URL',
