@@ -23,3 +23,18 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// unity-levelplay-mediation reaches native code through the 'LevelPlayMediation' TurboModule
+// and the legacy LevelPlayConfig module; Jest gets the fakes of jest/levelplay_native.ts,
+// under the package's own JavaScript.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const registry = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const fakes = { LevelPlayMediation: require('./jest/levelplay_native').fakeLevelPlay };
+  return {
+    ...registry,
+    get: (name) => fakes[name] ?? registry.get(name),
+    getEnforcing: (name) => fakes[name] ?? registry.getEnforcing(name),
+  };
+});
+require('react-native/Libraries/BatchedBridge/NativeModules').default.LevelPlayConfig =
+  require('./jest/levelplay_native').fakeLevelPlayConfig;
