@@ -1,0 +1,142 @@
+// How the Android build's settings choose the networks; LevelPlay's native module is the
+// fake of the Jest setup (jest/levelplay_native.ts).
+import { type AppSettings, defaultSettings } from '@/config/build_settings_rules';
+
+import { fakeLevelPlay } from '../../../jest/levelplay_native';
+import { nativeConsent } from './google_native';
+import { createAdNetworks } from './index';
+import { SimulatedAds } from './simulated';
+import type { AdNetworks } from './types';
+
+const FULL: AppSettings = {
+  ...defaultSettings,
+  levelPlayAppKey: 'appkey123',
+  levelPlayInterstitialId: 'unity-int',
+  levelPlayRewardedId: 'unity-rew',
+  levelPlayAudienceInterstitialId: 'audience-int',
+  levelPlayBannerId: 'audience-banner',
+  levelPlayNativePlacement: '',
+};
+
+let lines: string[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The ad units the networks asked LevelPlay for, and what became of each request. */
+async function useEveryPlacement(ads: AdNetworks) {
+  const before = fakeLevelPlay.calls.length;
+  const outcomes: string[] = [];
+  for (const placement of ['Interstitial_Android', 'Rewarded_Android']) {
+    await ads.unity.load(placement, {
+      onComplete: () => outcomes.push(`${placement} loaded`),
+      onFailed: () => outcomes.push(`${placement} failed`),
+    });
+  }
+  await ads.audience.loadInterstitialAd('meta', (event) => outcomes.push(`audience ${event}`));
+  await jest.advanceTimersByTimeAsync(10_000);
+  const units = fakeLevelPlay.calls
+    .slice(before)
+    .filter(([method]) => /^create/.test(method))
+    .map(([, unit]) => unit);
+  return { units, outcomes };
+}
+
+it('serves Unity Ads and Audience Network through LevelPlay when every setting is there', async () => {
+  const ads = createAdNetworks(FULL);
+  const { units } = await useEveryPlacement(ads);
+  expect(units).toEqual(['unity-int', 'unity-rew', 'audience-int']);
+  expect(lines).toEqual([]);
+  expect(ads.consent).toBe(nativeConsent);
+});
+
+const UNITS_OF = {
+  'Unity Ads': ['unity-int', 'unity-rew'],
+  'Audience Network': ['audience-int'],
+};
+type Network = keyof typeof UNITS_OF;
+
+it.each<[keyof AppSettings, string, Network[]]>([
+  ['levelPlayInterstitialId', 'EXPO_PUBLIC_LEVELPLAY_INTERSTITIAL_ID', ['Unity Ads']],
+  ['levelPlayRewardedId', 'EXPO_PUBLIC_LEVELPLAY_REWARDED_ID', ['Unity Ads']],
+  [
+    'levelPlayAudienceInterstitialId',
+    'EXPO_PUBLIC_LEVELPLAY_AUDIENCE_INTERSTITIAL_ID',
+    ['Audience Network'],
+  ],
+  ['levelPlayBannerId', 'EXPO_PUBLIC_LEVELPLAY_BANNER_ID', ['Audience Network']],
+  ['levelPlayAppKey', 'EXPO_PUBLIC_LEVELPLAY_APP_KEY', ['Unity Ads', 'Audience Network']],
+])('without %s, leaves its network out', async (setting, variable, leftOut) => {
+  const ads = createAdNetworks({ ...FULL, [setting]: '' });
+  const used = await useEveryPlacement(ads);
+  const running = (Object.keys(UNITS_OF) as Network[]).filter((n) => !leftOut.includes(n));
+  expect(used.units).toEqual(running.flatMap((network) => UNITS_OF[network]));
+  expect(lines).toEqual(leftOut.map((network) => `${network} left out: ${variable} is not set`));
+  // A network left out never fills, so the app's gates fall through.
+  if (leftOut.includes('Unity Ads')) {
+    expect(used.outcomes).toEqual(
+      expect.arrayContaining(['Interstitial_Android failed', 'Rewarded_Android failed']),
+    );
+  }
+  if (leftOut.includes('Audience Network')) expect(used.outcomes).toContain('audience error');
+});
+
+it('names every setting a network lacks on its one line', () => {
+  createAdNetworks({ ...FULL, levelPlayInterstitialId: '', levelPlayRewardedId: '' });
+  expect(lines).toEqual([
+    'Unity Ads left out: EXPO_PUBLIC_LEVELPLAY_INTERSTITIAL_ID, EXPO_PUBLIC_LEVELPLAY_REWARDED_ID are not set',
+  ]);
+});
+
+it.each([
+  ['both networks run', FULL, true],
+  ['only Audience Network runs', { ...FULL, levelPlayRewardedId: '' }, true],
+  ['neither runs', { ...FULL, levelPlayAppKey: '' }, false],
+])(
+  'gives consent to and initialises LevelPlay through the Unity port when %s',
+  async (_case, given, reaches) => {
+    const before = fakeLevelPlay.calls.length;
+    const { unity } = createAdNetworks(given);
+    unity.setConsent?.(true);
+    await unity.init({
+      gameId: '',
+      testMode: false,
+      firebaseTestLabMode: 'disableAds',
+      onComplete: () => undefined,
+      onFailed: () => undefined,
+    });
+    const methods = fakeLevelPlay.calls.slice(before).map(([method]) => method);
+    expect(methods).toEqual(reaches ? ['setGDPRConsents', 'init'] : []);
+  },
+);
+
+it('keeps every network simulated when the build asks for the simulated one', async () => {
+  const ads = createAdNetworks({ ...FULL, adNetwork: 'simulated' });
+  expect(ads).toBeInstanceOf(SimulatedAds);
+  expect((await useEveryPlacement(ads)).units).toEqual([]);
+});
+
+describe('the web build', () => {
+  function loadsLevelPlay(module: string): boolean {
+    let loaded = false;
+    jest.isolateModules(() => {
+      jest.doMock('unity-levelplay-mediation', () => {
+        loaded = true;
+        return {};
+      });
+      require(module);
+    });
+    return loaded;
+  }
+
+  it('does not load the LevelPlay package, which the Android build does', () => {
+    expect(loadsLevelPlay('./index.web')).toBe(false);
+    expect(loadsLevelPlay('./index')).toBe(true);
+  });
+});
