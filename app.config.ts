@@ -32,6 +32,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
   },
   web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
-  plugins: [['react-native-google-mobile-ads', { androidAppId, iosAppId }]],
+  plugins: [
+    ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
+    // Unity Ads and Meta Audience Network as LevelPlay networks in the Android build.
+    './plugins/with_levelplay.ts',
+  ],
   extra: { settings: resolveSettings(fromEnv, true, { keepPaths: true }) },
 });
