@@ -33,7 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId, iosAppId }],
+    // Measurement waits until the consent platform has had its say.
+    ['react-native-google-mobile-ads', { androidAppId, iosAppId, delayAppMeasurementInit: true }],
     // Unity Ads and Meta Audience Network as LevelPlay networks in the Android build.
     './plugins/with_levelplay.ts',
   ],
