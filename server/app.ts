@@ -11,6 +11,7 @@ import type { Catalogue, Counter } from './catalogue';
 import { configRowFrom, type ConfigRow } from './config_row';
 import { fileInside, isPicture, sendFile } from './files';
 import { Precompressed } from './precompressed';
+import { pathOf, requestLog, type LogDestination } from './request_log';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -31,7 +32,13 @@ export interface ServerOptions {
   /** The app's web build, served at /. */
   webDir?: string;
   config?: ConfigRow;
-  logger?: boolean;
+  /** One line a request: true for standard output, or where to write them. */
+  logger?: boolean | LogDestination;
+  /**
+   * On close, true cuts every connection at once (tests); 'idle' lets the requests under
+   * way finish first (a server that is told to stop).
+   */
+  forceCloseConnections?: boolean | 'idle';
   /** Registered before the routes (the tests' fault plans). */
   plugins?: FastifyPluginAsync[];
 }
@@ -53,20 +60,25 @@ function intParam(value: unknown, min: number, max: number): number | undefined 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { catalogue, dataDir, webDir } = options;
   const config = options.config ?? configRowFrom({});
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+  const { logger = false } = options;
+  const app = Fastify({
+    ...(logger ? requestLog(logger === true ? undefined : logger) : {}),
+    forceCloseConnections: options.forceCloseConnections ?? true,
+  });
 
   for (const plugin of options.plugins ?? []) void app.register(plugin);
 
   const compressed = webDir ? new Precompressed(webDir) : undefined;
   app.addHook('onClose', async () => compressed?.stop());
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0];
+  // A callback hook, not an async one: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = pathOf(request.url);
     if (path.startsWith(`${CATALOGUE_PATH}/`) || path === CONFIG_PATH) {
       // The catalogue is public; the web build may be served from another origin in development.
       reply.header('access-control-allow-origin', '*');
     }
-    return payload;
+    done();
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
@@ -84,7 +96,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return badRequest(reply, `to must be a page size from 1 to ${MAX_PAGE_SIZE}`);
     const from = intParam(query.from, 0, 1_000_000_000);
     if (from === undefined) return badRequest(reply, 'from must be an offset of 0 or more');
-    return catalogue.page(type, String(packNumber), from, size);
+    // Already JSON text: sent as it is, not serialised again.
+    reply.type('application/json; charset=utf-8');
+    return catalogue.pageJson(type, String(packNumber), from, size);
   });
 
   const counter = (script: string, column: Counter) =>
@@ -120,6 +134,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   app.get(CONFIG_PATH, async () => [config]);
+
+  app.get('/healthz', async (request, reply) => {
+    try {
+      return { status: 'ok', mods: catalogue.size };
+    } catch (error) {
+      request.log.error({ err: error }, 'the catalogue database does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 
   app.get('/*', async (request, reply) => {
     if (!webDir) return reply.code(404).send({ error: 'No web build is served here' });

@@ -1,10 +1,13 @@
 // The reference catalogue and configuration server:
 //   tsx server/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--db FILE] [--web DIR]
+//     [--grace SECONDS]
+// SIGTERM or SIGINT: no new connections, the requests under way finish (for at most
+// --grace seconds, 10 unless told), then it exits; a second signal cuts them off at once.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { configRowFrom } from './config_row';
-import { startServer } from './start';
+import { closeGracefully, startServer } from './start';
 
 const root = join(__dirname, '..');
 
@@ -17,21 +20,47 @@ async function main() {
       data: { type: 'string', default: join(root, 'server', 'data') },
       db: { type: 'string' },
       web: { type: 'string', default: join(root, 'dist') },
+      grace: { type: 'string', default: '10' },
     },
   });
   // Number() would take '', '0x50' and '1e3'.
   if (!/^\d{1,5}$/.test(values.port)) {
     throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
   }
-  const { url } = await startServer({
+  if (!/^\d{1,4}(\.\d+)?$/.test(values.grace)) {
+    throw new Error(`--grace must be a number of seconds, not "${values.grace}"`);
+  }
+  const graceMs = Number(values.grace) * 1000;
+  const { app, url } = await startServer({
     host: values.host,
     port: Number(values.port),
     dataDir: values.data,
     dbPath: values.db,
     webDir: values.web,
     config: configRowFrom(process.env),
+    logger: true,
+    forceCloseConnections: 'idle',
   });
   console.log(`Kestrovan 2023 is served at ${url}`);
+
+  let stopping: ReturnType<typeof closeGracefully> | undefined;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return stopping.cutNow();
+    app.log.info({ signal }, 'stopping: finishing the requests under way');
+    stopping = closeGracefully(app, graceMs);
+    stopping.finished.then(
+      (finished) => {
+        if (!finished) app.log.warn('stopped: requests still under way were cut off');
+        process.exit(finished ? 0 : 1);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { runMain } from './run_main';
 import { startServer } from './start';
 
 let scratch: string;
@@ -41,40 +41,19 @@ describe('startServer', () => {
   });
 });
 
-/** Runs server/main.ts; `served` resolves with the URL it announces, `exit` with its code. */
-function runMain(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, stderr })),
-  );
-  const served = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const url = /served at (\S+)/.exec(stdout)?.[1];
-      if (url) resolve(url);
-    });
-    void exit.then(({ code }) => reject(new Error(`exited with ${code}: ${stderr}`)));
-  });
-  // Runs that are meant to fail never wait for the URL.
-  served.catch(() => {});
-  return { child, served, exit };
-}
-
 describe('server/main.ts', { timeout: 60_000 }, () => {
-  it('refuses a bad --port without writing a data folder', async () => {
+  it('refuses a bad --port or --grace without writing a data folder', async () => {
+    const bad = [
+      ...['abc', '', '0x50', '1e3', '65536', '-1'].map((value) => ['port', value]),
+      ...['soon', '', '-1', '1e3', '0x10'].map((value) => ['grace', value]),
+    ];
     await Promise.all(
-      ['abc', '', '0x50', '1e3', '65536', '-1'].map(async (port) => {
-        const dataDir = join(scratch, `main-port${port}`);
-        const { code, stderr } = await runMain([`--port=${port}`, '--data', dataDir]).exit;
-        assert.equal(code, 1, port);
-        assert.match(stderr, /port/, port);
-        assert.equal(existsSync(dataDir), false, port);
+      bad.map(async ([option, value], i) => {
+        const dataDir = join(scratch, `main-bad${i}`);
+        const { code, stderr } = await runMain([`--${option}=${value}`, '--data', dataDir]).exit;
+        assert.equal(code, 1, `${option} ${value}`);
+        assert.match(stderr, new RegExp(option), `${option} ${value}`);
+        assert.equal(existsSync(dataDir), false, `${option} ${value}`);
       }),
     );
   });

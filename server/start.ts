@@ -2,9 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { Catalogue, type NewMod } from './catalogue';
 import type { ConfigRow } from './config_row';
 import { makeSample } from './sample';
@@ -18,7 +18,8 @@ export interface StartOptions {
   dbPath?: string;
   webDir?: string;
   config?: ConfigRow;
-  logger?: boolean;
+  logger?: ServerOptions['logger'];
+  forceCloseConnections?: ServerOptions['forceCloseConnections'];
   /** Mods for an empty catalogue instead of the drawn sample (tests that need no files). */
   mods?: NewMod[];
   /** Registered before the routes (the tests' fault plans). */
@@ -51,4 +52,28 @@ export async function startServer(options: StartOptions) {
   const { address, port: bound } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
   return { app, catalogue, url: `http://${host}:${bound}` };
+}
+
+/**
+ * Stops taking connections and lets the requests under way finish, then closes the
+ * database. `finished` is true when they all did; false when they were cut off, at the end
+ * of `graceMs` or by `cutNow`.
+ */
+export function closeGracefully(app: FastifyInstance, graceMs: number) {
+  let cut = false;
+  const cutNow = () => {
+    cut = true;
+    app.server.closeAllConnections();
+  };
+  const deadline = setTimeout(cutNow, graceMs);
+  // A connection kept alive after its last reply would hold the close until it timed out.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  const finished = app
+    .close()
+    .then(() => !cut)
+    .finally(() => {
+      clearTimeout(deadline);
+      clearInterval(sweep);
+    });
+  return { finished, cutNow };
 }
