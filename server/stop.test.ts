@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,8 +133,12 @@ describe('crash and stop', { timeout: 60_000 }, () => {
     }
   });
 
-  it('on SIGTERM answers the request under way, refuses new connections and exits 0', async () => {
-    const { args } = seeded('terminated');
+  it('on SIGTERM answers the requests under way, refuses new connections and exits 0', async () => {
+    const { dataDir, args } = seeded('terminated');
+    // Far more than the socket buffers hold, so its reply is still being sent.
+    const big = 48 * 1024 * 1024;
+    mkdirSync(join(dataDir, 'file'));
+    writeFileSync(join(dataDir, 'file', 'big.scs'), Buffer.alloc(big, 7));
     const { child, served, exit } = runMain(args);
     const port = Number(new URL(await served).port);
 
@@ -144,20 +148,39 @@ describe('crash and stop', { timeout: 60_000 }, () => {
     idle.socket.write(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
     await until('the idle connection to be answered', () => idle.received().includes('"ok"'));
     // A request under way: its headers are in, its body is not.
-    const held = connection(port);
-    await held.connected;
-    held.socket.write(pageRequest(port, 'hello'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const upload = connection(port);
+    await upload.connected;
+    upload.socket.write(pageRequest(port, 'hello'));
+    // A reply under way: a download whose reader stops after the first bytes.
+    const download = net.connect(port, '127.0.0.1');
+    let downloaded = 0;
+    let head = '';
+    download.on('data', (chunk: Buffer) => {
+      if (!head) head = chunk.subarray(0, 12).toString('latin1');
+      downloaded += chunk.length;
+      download.pause();
+    });
+    const downloadEnded = new Promise<void>((resolve) => download.on('close', () => resolve()));
+    download.write(
+      `GET ${CATALOGUE_PATH}/file/big.scs HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+    );
+    await until('the download to start', () => downloaded > 0);
+    // Time for the upload's headers to be read: nothing tells a client that they were.
+    await new Promise((resolve) => setTimeout(resolve, 300));
 
     child.kill('SIGTERM');
     await until('new connections to be refused', () => refused(port));
     await idle.ended;
-    held.socket.write('hello');
-    await held.ended;
-    const reply = held.received();
+    upload.socket.write('hello');
+    download.on('data', () => download.resume());
+    download.resume();
+    await Promise.all([upload.ended, downloadEnded]);
+
+    const reply = upload.received();
     assert.match(reply, /^HTTP\/1\.1 200 /);
-    const body = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
-    assert.equal(body.length, MODS);
+    assert.equal(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).length, MODS);
+    assert.equal(head, 'HTTP/1.1 200');
+    assert.ok(downloaded > big, `${downloaded} bytes of ${big}`);
     const { code, stdout } = await exit;
     assert.equal(code, 0);
     assert.match(stdout, /"signal":"SIGTERM"/);
