@@ -19,11 +19,11 @@ import { ensureWebBuild } from '../scripts/web_build';
 import { startServer } from '../server/start';
 import { PAGE_PATH } from '../src/api/server_paths';
 
-const PAGE_SIZE = 30;
-const ROW_SELECTOR =
+export const PAGE_SIZE = 30;
+export const ROW_SELECTOR =
   '[data-testid^="mod-card-"], [data-testid="test-native-ad"], [data-testid="end-row"]';
-const CARD_SELECTOR = '[data-testid^="mod-card-"]';
-const LIST_SELECTOR = '[data-testid="mod-list"]';
+export const CARD_SELECTOR = '[data-testid^="mod-card-"]';
+export const LIST_SELECTOR = '[data-testid="mod-list"]';
 
 interface Options {
   builds: { label: string; webDir: string }[];
@@ -55,19 +55,22 @@ function parseArgs(argv: string[]): Options {
   return options;
 }
 
-interface Probe {
+export interface Probe {
   counting: boolean;
   lastCommit: number;
   commits: number;
   mounted: number;
   rendered: number;
+  /** When the first commit that mounted a card while counting ran, and the frame after it. */
+  firstMountAt: number;
+  firstMountFrame: number;
   longTasks: { start: number; duration: number }[];
   startCounting(): void;
 }
 
 // Runs in the page before the app: a stand-in for the React DevTools hook, which React calls
 // on every commit even in production builds, and a long-task observer.
-function installProbes() {
+export function installProbes() {
   interface Fiber {
     tag: number;
     flags: number;
@@ -110,10 +113,19 @@ function installProbes() {
     commits: 0,
     mounted: 0,
     rendered: 0,
+    firstMountAt: 0,
+    firstMountFrame: 0,
     longTasks: [],
     startCounting() {
       previous = root ? cardsOf(root) : new Set();
-      Object.assign(probe, { counting: true, commits: 0, mounted: 0, rendered: 0 });
+      Object.assign(probe, {
+        counting: true,
+        commits: 0,
+        mounted: 0,
+        rendered: 0,
+        firstMountAt: 0,
+        firstMountFrame: 0,
+      });
     },
   };
   const renderers = new Map<number, unknown>();
@@ -145,6 +157,12 @@ function installProbes() {
           else if (fiber.flags & 1) probe.rendered++;
         }
         previous = now;
+        if (probe.mounted > 0 && probe.firstMountAt === 0) {
+          probe.firstMountAt = probe.lastCommit;
+          requestAnimationFrame(() => {
+            probe.firstMountFrame = performance.now();
+          });
+        }
       },
     },
   });
@@ -162,7 +180,7 @@ declare global {
 }
 
 /** Resolves once the app has committed nothing for `quietMs` (or after `maxMs`). */
-async function settle(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {
+export async function settle(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {
   await page.waitForFunction(
     ({ quiet }) => {
       return performance.now() - window.__benchProbe.lastCommit > quiet;
@@ -172,7 +190,7 @@ async function settle(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {
   );
 }
 
-async function heapMb(page: Page, collect: boolean): Promise<number> {
+export async function heapMb(page: Page, collect: boolean): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -180,11 +198,11 @@ async function heapMb(page: Page, collect: boolean): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-const scrollHeight = (page: Page) =>
+export const scrollHeight = (page: Page) =>
   page.$eval(LIST_SELECTOR, (list) => list.scrollHeight - list.clientHeight);
 
 /** Scrolls back a little and then to the end, so that the pager sees an arrival at the end. */
-async function arriveAtEnd(page: Page): Promise<void> {
+export async function arriveAtEnd(page: Page): Promise<void> {
   await page.$eval(LIST_SELECTOR, (list) => {
     list.scrollTop = list.scrollHeight - list.clientHeight - 200;
   });
@@ -263,7 +281,7 @@ async function loadAll(page: Page, mods: number, measured: number[]) {
   return { loaded: loaded + 1, loadSeconds: (Date.now() - started) / 1000, appends };
 }
 
-interface ScrollRun {
+export interface ScrollRun {
   deltas: number[];
   maxMountedCards: number;
   blankFrames: number;
@@ -277,7 +295,7 @@ interface ScrollRun {
 /** Moves the list `step` px in every animation frame and times the frames. */
 // With `blank`, it also hit-tests what each frame paints; that costs a large DOM a lot of time,
 // so frames are timed in a run without it.
-function scrollRun({
+export function scrollRun({
   frames,
   step,
   blank: probeBlank,
@@ -336,7 +354,7 @@ function scrollRun({
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
+export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function measure(browser: Browser, options: Options, build: Options['builds'][number]) {
@@ -521,7 +539,10 @@ async function main() {
   console.log(`Raw figures: ${file}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Also a library of the measurements for bench/run.ts.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

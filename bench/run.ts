@@ -1,0 +1,805 @@
+// The app's benchmarks in one command, each figure beside the reference it is measured
+// against in the same run:
+//
+//   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
+//     [--cpu-slowdown 1] [--server-seconds 3] [--skip startup,scroll,server,bundle]
+//
+// Start-up and the home list in Chromium, the reference server under autocannon, and the
+// web bundle's size against a budget (over budget: exit code 1). Prints a table; writes it
+// as JSON and as an SVG chart to bench/results/ (git-ignored).
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
+import { ensureWebBuild } from '../scripts/web_build';
+import { benchServer, type BenchFigures } from '../server/bench_server';
+import { startServer } from '../server/start';
+import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
+
+import { chart, type Bar } from './chart';
+import {
+  CARD_SELECTOR,
+  LIST_SELECTOR,
+  PAGE_SIZE,
+  ROW_SELECTOR,
+  heapMb,
+  installProbes,
+  percentile,
+  scrollHeight,
+  scrollRun,
+  settle,
+} from './list_scroll';
+import { ensureNaiveBuild } from './naive_build';
+import { num, ratios, show, summarise, times } from './stats';
+
+/** A little above today's bundle (2.79 MB, 690 kB gzip): growth past it fails the run. */
+const BUDGET = { bytes: 3_000_000, gzipBytes: 750_000 };
+// The home screen waits this long before it asks for its first page.
+const FIRST_PAGE_DELAY_MS = 3000;
+/** Appends timed at each size, a page apart: one alone is at the mercy of a busy moment. */
+const APPENDS_PER_SIZE = 3;
+const PARTS = ['startup', 'scroll', 'server', 'bundle'] as const;
+type Part = (typeof PARTS)[number];
+
+interface Options {
+  runs: number;
+  mods: number;
+  naiveMods: number;
+  frames: number;
+  step: number;
+  cpuSlowdown: number;
+  serverSeconds: number;
+  skip: Part[];
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = {
+    runs: 3,
+    mods: 3000,
+    naiveMods: 300,
+    frames: 600,
+    step: 40,
+    cpuSlowdown: 1,
+    serverSeconds: 3,
+    skip: [],
+  };
+  const names: Record<string, keyof Options> = {
+    '--runs': 'runs',
+    '--mods': 'mods',
+    '--naive-mods': 'naiveMods',
+    '--frames': 'frames',
+    '--step': 'step',
+    '--cpu-slowdown': 'cpuSlowdown',
+    '--server-seconds': 'serverSeconds',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--skip') {
+      for (const part of (argv[++i] ?? '').split(',')) {
+        if (!PARTS.includes(part as Part)) throw new Error(`--skip takes ${PARTS.join(',')}`);
+        options.skip.push(part as Part);
+      }
+      continue;
+    }
+    const key = names[arg];
+    if (!key) throw new Error(`Unknown argument ${arg}; see the head of bench/run.ts`);
+    const value = Number(argv[++i]);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${arg} needs a whole number`);
+    (options as unknown as Record<string, number>)[key] = value;
+  }
+  for (const key of ['mods', 'naiveMods'] as const) {
+    if (options[key] % PAGE_SIZE !== 0) throw new Error(`--${key} needs a multiple of 30`);
+  }
+  const span = APPENDS_PER_SIZE * PAGE_SIZE;
+  if (options.naiveMods < PAGE_SIZE + span || options.naiveMods + span > options.mods)
+    throw new Error(`--naive-mods must lie between ${PAGE_SIZE + span} and --mods minus ${span}`);
+  return options;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
+
+interface NetEntry {
+  name: string;
+  startTime: number;
+  responseEnd: number;
+  duration: number;
+}
+
+interface Watch {
+  firstCard: number;
+  net: NetEntry[];
+}
+
+declare global {
+  interface Window {
+    __benchWatch: Watch;
+  }
+}
+
+// Runs in the page before the app: the first frame in which a card is on top at its middle,
+// and the timing of the configuration and page requests (observed, since the page's own
+// buffer of resource timings fills up with pictures).
+function installWatch(paths: string[]) {
+  const watch: Watch = { firstCard: 0, net: [] };
+  window.__benchWatch = watch;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!paths.some((path) => entry.name.includes(path))) continue;
+      const { name, startTime, duration } = entry;
+      const responseEnd = (entry as PerformanceResourceTiming).responseEnd;
+      watch.net.push({ name, startTime, responseEnd, duration });
+    }
+  }).observe({ type: 'resource', buffered: true });
+  const look = () => {
+    const card = document.querySelector('[data-testid^="mod-card-"]');
+    if (card) {
+      const box = card.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const onTop = document.elementFromPoint(x, y);
+      if (box.width > 0 && y > 0 && y < innerHeight && onTop && card.contains(onTop)) {
+        watch.firstCard = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const initScript = (probes: boolean) => ({
+  // tsx keeps function names with a __name helper that the page lacks.
+  content:
+    `globalThis.__name = (f) => f; (${installWatch})(${JSON.stringify([CONFIG_PATH, PAGE_PATH])});` +
+    (probes ? `(${installProbes})();` : ''),
+});
+
+const fromOf = (url: string) => Number(new URL(url).searchParams.get('from'));
+
+// ---- Start-up -------------------------------------------------------------------------------
+
+interface StartRun {
+  firstCardMs: number;
+  configMs: number;
+  pageMs: number;
+  floorMs: number;
+  /** When the page asked for the configuration and for the first page. */
+  configAskedMs: number;
+  pageAskedMs: number;
+}
+
+async function startUp(browser: Browser, url: string): Promise<StartRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(initScript(false));
+    // No ad fills, so no app-open ad covers the first card.
+    await page.goto(`${url}/?ads=nofill`);
+    await page.waitForFunction(
+      (path) =>
+        window.__benchWatch.firstCard > 0 &&
+        window.__benchWatch.net.some((entry) => entry.name.includes(path)),
+      PAGE_PATH,
+      { timeout: 60_000, polling: 50 },
+    );
+    const watch = await page.evaluate(() => window.__benchWatch);
+    const first = (path: string) => {
+      const entry = watch.net.find((e) => e.name.includes(path));
+      if (!entry) throw new Error(`the page made no request for ${path}`);
+      return entry;
+    };
+    const config = first(CONFIG_PATH);
+    const pageEntry = first(PAGE_PATH);
+    return {
+      firstCardMs: watch.firstCard,
+      configMs: config.duration,
+      pageMs: pageEntry.duration,
+      floorMs: config.duration + FIRST_PAGE_DELAY_MS + pageEntry.duration,
+      configAskedMs: config.startTime,
+      pageAskedMs: pageEntry.startTime,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- The home list --------------------------------------------------------------------------
+
+interface ScrollFigures {
+  loaded: number;
+  median: number;
+  p95: number;
+  worst: number;
+  longTasks: number;
+  longTaskMs: number;
+  cardsAtRest: number;
+  rowsAtRest: number;
+  maxMountedCards: number;
+  heapMb: number;
+}
+
+interface AppendFigures {
+  from: number;
+  mounted: number;
+  rendered: number;
+  commits: number;
+  /** From the page's last byte to the commit that mounts its first card. */
+  msToCommit: number;
+  /** ... and to the frame after that commit. */
+  msToFrame: number;
+}
+
+async function scrollPass(page: Page, options: Options, loaded: number): Promise<ScrollFigures> {
+  await page.$eval(LIST_SELECTOR, (list) => {
+    list.scrollTop = 0;
+  });
+  await settle(page, 800);
+  const heap = await heapMb(page, true);
+  const atRest = await page.evaluate(
+    ([cards, rows]) => ({
+      cards: document.querySelectorAll(cards).length,
+      rows: document.querySelectorAll(rows).length,
+    }),
+    [CARD_SELECTOR, ROW_SELECTOR],
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  const run = await page.evaluate(scrollRun, {
+    frames: options.frames,
+    step: options.step,
+    blank: false,
+    list: LIST_SELECTOR,
+    rows: ROW_SELECTOR,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
+    (task) => task.start >= run.startedAt && task.start < run.endedAt,
+  );
+  const sorted = [...run.deltas].sort((a, b) => a - b);
+  return {
+    loaded,
+    median: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    worst: sorted[sorted.length - 1],
+    longTasks: longTasks.length,
+    longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
+    cardsAtRest: atRest.cards,
+    rowsAtRest: atRest.rows,
+    maxMountedCards: run.maxMountedCards,
+    heapMb: heap,
+  };
+}
+
+/** Lets the held page in with the list at rest at its end, and counts what it costs. */
+async function append(page: Page, from: number, route: Route): Promise<AppendFigures> {
+  await page.$eval(LIST_SELECTOR, (list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await settle(page);
+  const before = await scrollHeight(page);
+  await page.evaluate(() => window.__benchProbe.startCounting());
+  await route.continue();
+  await page.waitForFunction((h) => {
+    const list = document.querySelector('[data-testid="mod-list"]')!;
+    return list.scrollHeight - list.clientHeight > h;
+  }, before);
+  await settle(page, 600);
+  const counted = await page.evaluate(() => {
+    const probe = window.__benchProbe;
+    probe.counting = false;
+    const { mounted, rendered, commits, firstMountAt, firstMountFrame } = probe;
+    return { mounted, rendered, commits, firstMountAt, firstMountFrame };
+  });
+  const entries = await page.evaluate(() => window.__benchWatch.net);
+  const received = entries.filter((e) => e.name.includes(PAGE_PATH) && fromOf(e.name) === from);
+  const responseEnd = received.length ? received[received.length - 1].responseEnd : NaN;
+  return {
+    from,
+    mounted: counted.mounted,
+    rendered: counted.rendered,
+    commits: counted.commits,
+    msToCommit: counted.firstMountAt - responseEnd,
+    msToFrame: counted.firstMountFrame - responseEnd,
+  };
+}
+
+// Scrolls back a little and then to the end, so that the pager sees an arrival at the end,
+// until every page below `below` has come and been drawn. In the page: a round trip from
+// Node for every page would be most of the loading time.
+function fillTo({ below, list: selector, path }: { below: number; list: string; path: string }) {
+  const list = document.querySelector(selector) as HTMLElement;
+  const pages = () => {
+    const froms = new Set<number>();
+    for (const entry of window.__benchWatch.net) {
+      if (!entry.name.includes(path)) continue;
+      const from = Number(new URL(entry.name).searchParams.get('from'));
+      if (from < below) froms.add(from);
+    }
+    return froms.size;
+  };
+  const wanted = Math.ceil(below / 30);
+  const frame = () => new Promise((next) => requestAnimationFrame(next));
+  return (async () => {
+    let misses = 0;
+    while (pages() < wanted) {
+      if (misses > 20) throw new Error(`the app stopped asking for pages at ${pages() * 30}`);
+      const [had, height] = [pages(), list.scrollHeight];
+      list.scrollTop = list.scrollHeight - list.clientHeight - 200;
+      await new Promise((next) => setTimeout(next, 20));
+      list.scrollTop = list.scrollHeight;
+      const until = performance.now() + 1500;
+      while (performance.now() < until && !(pages() > had && list.scrollHeight > height))
+        await frame();
+      misses = pages() > had ? 0 : misses + 1;
+    }
+  })();
+}
+
+/**
+ * Pages in the catalogue by scrolling to the end, stopping when each offset of `stops`
+ * (ascending) is loaded to run `atStop`. There `ask()` arrives at the end again and hands
+ * over the page request at that offset, held: held for seconds, it would meet the app's
+ * time limit, so the scroll passes come before it. Loading ends when `atStop` says so.
+ */
+async function loadWithStops(
+  page: Page,
+  stops: number[],
+  atStop: (from: number, ask: () => Promise<Route>) => Promise<'go on' | 'stop'>,
+) {
+  const held = new Map<number, Route>();
+  const requests = new Map<number, number>();
+  await page.route(`**${PAGE_PATH}*`, (route) => {
+    const from = fromOf(route.request().url());
+    requests.set(from, (requests.get(from) ?? 0) + 1);
+    if (stops.includes(from) && requests.get(from) === 1) held.set(from, route);
+    else void route.continue();
+  });
+  const ask = (from: number) => async () => {
+    for (let tries = 0; !held.has(from); tries++) {
+      if (tries === 10) throw new Error(`the app did not ask for the page at ${from}`);
+      await page.$eval(LIST_SELECTOR, async (list) => {
+        list.scrollTop = list.scrollHeight - list.clientHeight - 200;
+        await new Promise((next) => setTimeout(next, 20));
+        list.scrollTop = list.scrollHeight;
+      });
+      const until = Date.now() + 1500;
+      while (!held.has(from) && Date.now() < until) await page.waitForTimeout(10);
+    }
+    return held.get(from)!;
+  };
+  const started = Date.now();
+  for (const from of stops) {
+    await page.evaluate(fillTo, { below: from, list: LIST_SELECTOR, path: PAGE_PATH });
+    if ((await atStop(from, ask(from))) === 'stop') break;
+  }
+  const repeated = [...requests].filter(([, count]) => count > 1).map(([from]) => from);
+  // A page asked for twice would land unmeasured beside a held one.
+  if (repeated.some((from) => stops.includes(from)))
+    throw new Error(`the app asked twice for the page at ${repeated.join(', ')}`);
+  return { loadSeconds: (Date.now() - started) / 1000 };
+}
+
+async function openList(browser: Browser, url: string) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(initScript(true));
+  await page.goto(url);
+  // The app-open ad covers the home screen until it is closed.
+  const close = page.getByRole('button', { name: 'Close' });
+  await close.click({ timeout: 30_000 });
+  await close.waitFor({ state: 'detached' });
+  await page.locator('[data-testid="mod-card-0"]').waitFor({ timeout: 15_000 });
+  await settle(page);
+  return { context, page, errors };
+}
+
+interface ListRun {
+  small: ScrollFigures;
+  large: ScrollFigures;
+  appends: AppendFigures[];
+  loadSeconds: number;
+  errors: string[];
+}
+
+async function listRun(browser: Browser, url: string, options: Options): Promise<ListRun> {
+  const { context, page, errors } = await openList(browser, url);
+  try {
+    let small: ScrollFigures | undefined;
+    let large: ScrollFigures | undefined;
+    const appends: AppendFigures[] = [];
+    const { loadSeconds } = await loadWithStops(
+      page,
+      [PAGE_SIZE, options.naiveMods, options.mods].flatMap((size) =>
+        Array.from({ length: APPENDS_PER_SIZE }, (_, i) => size + i * PAGE_SIZE),
+      ),
+      async (from, ask) => {
+        // Exactly `from` mods are loaded, and the next page has not been asked for.
+        if (from === options.naiveMods) small = await scrollPass(page, options, from);
+        if (from === options.mods) large = await scrollPass(page, options, from);
+        appends.push(await append(page, from, await ask()));
+        return from === options.mods + (APPENDS_PER_SIZE - 1) * PAGE_SIZE ? 'stop' : 'go on';
+      },
+    );
+    if (!small || !large) throw new Error('the list did not load all mods');
+    return { small, large, appends, loadSeconds, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+async function naiveRun(browser: Browser, url: string, options: Options) {
+  const { context, page, errors } = await openList(browser, url);
+  try {
+    let small: ScrollFigures | undefined;
+    await loadWithStops(page, [options.naiveMods], async (from) => {
+      small = await scrollPass(page, options, from);
+      return 'stop';
+    });
+    if (!small) throw new Error('the naive list did not load its mods');
+    // A list that mounts fewer cards than it holds is not the naive one.
+    if (small.cardsAtRest !== options.naiveMods)
+      throw new Error(
+        `the naive list mounts ${small.cardsAtRest} of ${options.naiveMods} cards; its build is stale`,
+      );
+    return { small, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+async function catalogueServer(webDir: string, mods: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-bench-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    dbPath: ':memory:',
+    // Pages beyond the list's size, for the appends at that size.
+    mods: Array.from({ length: mods + APPENDS_PER_SIZE * PAGE_SIZE }, (_, i) => ({
+      name: `Truck ${i + 1}`,
+      type: 'truck',
+      pack: '0',
+      images: `truck_${i + 1}.png`,
+    })),
+    webDir,
+  });
+  return {
+    url: server.url,
+    async close() {
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- The bundle -----------------------------------------------------------------------------
+
+function bundleSize(webDir: string) {
+  const dir = join(webDir, '_expo/static/js/web');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const name of files) {
+    const content = readFileSync(join(dir, name));
+    bytes += content.length;
+    // Level 9, as the reference server sends it.
+    gzipBytes += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, bytes, gzipBytes };
+}
+
+// ---- The report -----------------------------------------------------------------------------
+
+interface Row {
+  what: string;
+  measured: string;
+  reference: string;
+  against: string;
+}
+
+function render(rows: Row[]): string {
+  const head: Row = {
+    what: '',
+    measured: 'measured, median (min–max)',
+    reference: 'reference, same run',
+    against: 'against it',
+  };
+  const keys = ['what', 'measured', 'reference', 'against'] as const;
+  const all = [head, ...rows];
+  const widths = keys.map((key) => Math.max(...all.map((row) => row[key].length)));
+  const line = (row: Row) => `| ${keys.map((key, i) => row[key].padEnd(widths[i])).join(' | ')} |`;
+  return [
+    line(head),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map(line),
+  ].join('\n');
+}
+
+async function main() {
+  const began = Date.now();
+  const options = parseArgs(process.argv.slice(2));
+  const doing = (part: Part) => !options.skip.includes(part);
+  // Seconds spent on each part, to show where the run time goes.
+  const spent: Record<string, number> = {};
+  const timed = async <T>(part: string, work: () => Promise<T> | T): Promise<T> => {
+    const t = Date.now();
+    try {
+      return await work();
+    } finally {
+      spent[part] = (spent[part] ?? 0) + (Date.now() - t) / 1000;
+    }
+  };
+  const webDir = await timed('builds', ensureWebBuild);
+  const naiveDir = doing('scroll') ? await timed('builds', ensureNaiveBuild) : undefined;
+
+  const starts: StartRun[] = [];
+  const lists: ListRun[] = [];
+  const naives: { small: ScrollFigures; errors: string[] }[] = [];
+  if (doing('startup') || doing('scroll')) {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const main = await catalogueServer(webDir, options.mods);
+    const naive = naiveDir ? await catalogueServer(naiveDir, options.naiveMods) : undefined;
+    try {
+      for (let run = 1; run <= options.runs; run++) {
+        console.log(`Browser run ${run} of ${options.runs}...`);
+        if (doing('startup'))
+          starts.push(await timed('start-up', () => startUp(browser, main.url)));
+        if (naive) {
+          lists.push(await timed('list', () => listRun(browser, main.url, options)));
+          naives.push(await timed('naive list', () => naiveRun(browser, naive.url, options)));
+        }
+      }
+    } finally {
+      await browser.close();
+      await main.close();
+      await naive?.close();
+    }
+  }
+
+  let server: BenchFigures | undefined;
+  if (doing('server')) {
+    console.log(`Server: ${options.runs} rounds of ${options.serverSeconds} s per route...`);
+    server = await timed('server', () =>
+      benchServer({
+        rounds: options.runs,
+        seconds: options.serverSeconds,
+        connections: 50,
+      }),
+    );
+  }
+  const bundle = doing('bundle') ? bundleSize(webDir) : undefined;
+
+  const rows: Row[] = [];
+  const bars: Bar[] = [];
+  const notes: string[] = [];
+  const col = <T>(items: T[], pick: (item: T) => number) => items.map(pick);
+
+  if (starts.length) {
+    const first = col(starts, (s) => s.firstCardMs);
+    const floor = col(starts, (s) => s.floorMs);
+    const over = summarise(first.map((f, i) => f - floor[i]));
+    rows.push({
+      what: 'Start-up: page load to first card (ms)',
+      measured: show(summarise(first)),
+      reference: `floor ${show(summarise(floor))}`,
+      against: `+${show(over)} ms, ${times(ratios(first, floor))}`,
+    });
+    rows.push({
+      what: '  floor = config + 3,000 + page (ms)',
+      measured: '',
+      reference: `${show(summarise(col(starts, (s) => s.configMs)), 1)} + 3,000 + ${show(summarise(col(starts, (s) => s.pageMs)), 1)}`,
+      against: '',
+    });
+    rows.push({
+      what: '  config / first page asked at (ms)',
+      measured: `${show(summarise(col(starts, (s) => s.configAskedMs)))} / ${show(summarise(col(starts, (s) => s.pageAskedMs)))}`,
+      reference: '',
+      against: '',
+    });
+    bars.push({ label: 'start-up / its floor', ratio: ratios(first, floor), better: 'lower' });
+    notes.push(
+      'Start-up: a fresh browser context loads "/?ads=nofill" (the simulated network fills no ' +
+        'ad), so no app-open ad covers the first card; the first card counts when it is on top ' +
+        'at its middle in a frame. Its floor is one configuration round trip + the 3 s first-page ' +
+        "delay + one page round trip, both round trips from that load's Resource Timing; " +
+        'when the page asked for each shows where the rest goes (the 3 s delay begins when ' +
+        'the home screen mounts, after the splash screen).',
+    );
+  }
+
+  if (lists.length) {
+    const n = options.naiveMods;
+    const large = lists.map((l) => l.large);
+    const small = lists.map((l) => l.small);
+    const naive = naives.map((l) => l.small);
+    const scrollRow = (
+      what: string,
+      pick: (s: ScrollFigures) => number,
+      digits: number,
+      better: Bar['better'] = 'lower',
+    ) => {
+      const ratio = ratios(col(small, pick), col(naive, pick));
+      rows.push({
+        what: `Scroll ${num(options.mods)}: ${what}`,
+        measured: show(summarise(col(large, pick)), digits),
+        reference: `naive ${show(summarise(col(naive, pick)), digits)} (list ${show(summarise(col(small, pick)), digits)}) at ${n}`,
+        against: times(ratio),
+      });
+      bars.push({ label: `scroll: ${what}, list / naive at ${n}`, ratio, better });
+    };
+    scrollRow('frame median (ms)', (s) => s.median, 1);
+    scrollRow('frame p95 (ms)', (s) => s.p95, 1);
+    scrollRow('worst frame (ms)', (s) => s.worst, 1);
+    scrollRow('long tasks', (s) => s.longTasks, 0);
+    scrollRow('long tasks, total ms', (s) => s.longTaskMs, 0);
+    scrollRow('cards mounted at rest', (s) => s.cardsAtRest, 0);
+    scrollRow('cards mounted scrolling (max)', (s) => s.maxMountedCards, 0);
+    scrollRow('JS heap after load, GC (MB)', (s) => s.heapMb, 1);
+
+    // Each run's median over the appends of one size, and the most cards rendered again.
+    const group = (l: ListRun, size: number) =>
+      l.appends.filter((a) => a.from >= size && a.from < size + APPENDS_PER_SIZE * PAGE_SIZE);
+    const perRun = (size: number, pick: (a: AppendFigures) => number) =>
+      lists.map((l) => summarise(group(l, size).map(pick)).median);
+    const mostAgain = (size: number) =>
+      lists.map((l) => Math.max(...group(l, size).map((a) => a.rendered)));
+    const baseMs = perRun(PAGE_SIZE, (a) => a.msToCommit);
+    for (const size of [PAGE_SIZE, options.naiveMods, options.mods]) {
+      const ms = perRun(size, (a) => a.msToCommit);
+      const isBase = size === PAGE_SIZE;
+      rows.push({
+        what: `Append at ${num(size)}: ms (to frame)`,
+        measured: `${show(summarise(ms), 1)} (${show(summarise(perRun(size, (a) => a.msToFrame)), 1)})`,
+        reference: isBase ? 'the base' : `at 30: ${show(summarise(baseMs), 1)}`,
+        against: isBase ? '' : times(ratios(ms, baseMs)),
+      });
+      rows.push({
+        what: `Append at ${num(size)}: cards rendered`,
+        measured: `${show(summarise(mostAgain(size)))} again, ${show(summarise(perRun(size, (a) => a.mounted)))} new`,
+        reference: isBase ? 'the base' : `at 30: ${show(summarise(mostAgain(PAGE_SIZE)))} again`,
+        against: '',
+      });
+      if (!isBase)
+        bars.push({
+          label: `append at ${num(size)}, ms / at 30`,
+          ratio: ratios(ms, baseMs),
+          better: 'lower',
+        });
+    }
+    notes.push(
+      `Scrolling: ${options.frames} animation frames of ${options.step} px from the top at 360 × 740, ` +
+        `CPU slowdown ${options.cpuSlowdown}, with exactly ${num(options.mods)} (or ${n}) mods ` +
+        `loaded and the next page not yet asked for. The naive list (the same home screen with a ` +
+        `plain ScrollView of every row) is measured at ${n} mods, as at ${num(options.mods)} it takes ` +
+        `over 10 minutes; "against it" is the FlatList at ${n} over the naive list at ${n}, run by run.`,
+      `Appends at N: the pages at N, N + 30 and N + 60, each held with the list at rest at its ` +
+        "end, then let through; ms from the page's last byte (Resource Timing) to the commit " +
+        'that mounts its first card, and to the frame after it, the median of the three; cards ' +
+        'counted through the React DevTools hook (rendered again: the most of the three).',
+    );
+  }
+
+  if (server) {
+    const reportRatio = {
+      median: server.reportsPerSec.median / server.barePagesPerSec.median,
+      min: server.reportsPerSec.min / server.barePagesPerSec.max,
+      max: server.reportsPerSec.max / server.barePagesPerSec.min,
+      runs: options.runs,
+    };
+    rows.push({
+      what: 'Server: pages/s, 50 connections',
+      measured: show({ ...server.pagesPerSec, runs: options.runs }),
+      reference: `bare route ${show({ ...server.barePagesPerSec, runs: options.runs })}`,
+      against: times({ ...server.ratio, runs: options.runs }),
+    });
+    rows.push({
+      what: 'Server: view reports/s, 50 connections',
+      measured: show({ ...server.reportsPerSec, runs: options.runs }),
+      reference: `bare route ${show({ ...server.barePagesPerSec, runs: options.runs })}`,
+      against: times(reportRatio),
+    });
+    if (server.failures) notes.push(`Server: ${server.failures} failed requests.`);
+    bars.push(
+      {
+        label: 'server pages/s / bare route',
+        ratio: { ...server.ratio, runs: options.runs },
+        better: 'higher',
+      },
+      { label: 'server reports/s / bare route', ratio: reportRatio, better: 'higher' },
+    );
+    notes.push(
+      `Server: autocannon, 50 connections, ${options.runs} rounds of ${options.serverSeconds} s per ` +
+        'route on 3,000 mods, each server in a process of its own; the bare route is Fastify ' +
+        'sending a fixed page of the same 30 records. Reports over the bare page route is a ratio of medians.',
+    );
+  }
+
+  let overBudget = false;
+  if (bundle) {
+    const check = (what: string, bytes: number, budget: number) => {
+      const over = bytes > budget;
+      overBudget ||= over;
+      rows.push({
+        what: `Web bundle: ${what}`,
+        measured: num(bytes),
+        reference: `budget ${num(budget)}`,
+        against: `${num((bytes / budget) * 100, 1)} %${over ? ', OVER BUDGET' : ''}`,
+      });
+      bars.push({
+        label: `bundle ${what} / budget`,
+        ratio: summarise([bytes / budget]),
+        better: 'lower',
+      });
+    };
+    check(
+      `bytes (${bundle.files} script${bundle.files === 1 ? '' : 's'})`,
+      bundle.bytes,
+      BUDGET.bytes,
+    );
+    check('gzip bytes', bundle.gzipBytes, BUDGET.gzipBytes);
+  }
+
+  const seconds = (Date.now() - began) / 1000;
+  const table = render(rows);
+  console.log(`\n${table}\n`);
+  for (const note of notes) console.log(`${note}\n`);
+  const where = Object.entries(spent).map(([part, t]) => `${part} ${Math.round(t)} s`);
+  console.log(
+    `Medians of ${options.runs} run${options.runs === 1 ? '' : 's'} (min–max). Ran in ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s on ${cpus().length} CPUs (${where.join(', ')}).`,
+  );
+  const errors = [...lists, ...naives].flatMap((l) => l.errors);
+  for (const error of errors) console.log(`page error: ${error}`);
+
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const base = join(dir, `bench-${stamp}`);
+  writeFileSync(
+    `${base}.json`,
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        seconds,
+        spent,
+        options,
+        machine: { cpus: cpus().length, node: process.version },
+        budget: BUDGET,
+        table: rows,
+        notes,
+        raw: { starts, lists, naives, server, bundle },
+      },
+      null,
+      1,
+    ),
+  );
+  writeFileSync(
+    `${base}.svg`,
+    chart(`npm run bench, ${new Date().toISOString().slice(0, 16)}`, bars),
+  );
+  console.log(`Written: ${relative(process.cwd(), base)}.json and .svg`);
+
+  if (overBudget) {
+    console.error(
+      `\nThe web bundle is over its budget (${num(BUDGET.bytes)} bytes, ${num(BUDGET.gzipBytes)} gzip; in bench/run.ts).`,
+    );
+    process.exitCode = 1;
+  }
+  if (errors.length) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
