@@ -51,6 +51,13 @@ export function findChromium(): string {
   );
 }
 
+/** The phone that every page of the browser tests stands for. */
+export const PHONE = {
+  viewport: { width: 360, height: 740 },
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export interface AppUnderTest {
   url: string;
   server: Awaited<ReturnType<typeof startServer>>;
@@ -99,11 +106,7 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
       ],
     });
     opened.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));

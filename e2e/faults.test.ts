@@ -1,0 +1,660 @@
+// Faults of the servers and of the ad networks, one a row, and what the user sees through each.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { FaultPlan } from '../server/faults';
+import {
+  CATALOGUE_FOLDERS,
+  CATALOGUE_PATH,
+  CATALOGUE_SCRIPTS,
+  CONFIG_PATH,
+  PAGE_PATH,
+} from '../src/api/server_paths';
+import { PHONE, startApp, type AppUnderTest } from './harness';
+
+let app: AppUnderTest;
+
+before(async () => {
+  app = await startApp();
+});
+after(() => app?.close());
+
+const SEEN_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.seen}`;
+const DOWNLOAD_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.download}`;
+const PAGE_SIZE = 30;
+
+const SNACKBARS = {
+  network: ['Network Error...', 'Ckeck Your Internate connection'],
+  down: ['Serever Down...', 'Server Not Responding...'],
+  error: ['Server Error...', 'Please Re-Open App'],
+} as const;
+type Snackbar = (typeof SNACKBARS)[keyof typeof SNACKBARS];
+
+/** The sample's trucks as the server pages them. */
+const serverPage = (from: number, size: number) =>
+  app.server.catalogue.page('truck', '0', from, size);
+const trucks = () => serverPage(0, 100);
+const truckNames = () => trucks().map((mod) => mod.name);
+/** The offset past the last page: its empty reply ends the catalogue. */
+const lastFrom = () => String(Math.ceil(trucks().length / PAGE_SIZE) * PAGE_SIZE);
+/** The first truck with files and liveries: every gate of the detail screen. */
+const withLinks = () => trucks().findIndex((mod) => mod.download && mod.livery);
+const linkTo = (folder: string, list: string) =>
+  `${CATALOGUE_PATH}/${folder}/${encodeURIComponent(list.split(',')[0])}`;
+const fileLink = (mod: Record<string, string>) => linkTo(CATALOGUE_FOLDERS.file, mod.download);
+const liveryLink = (mod: Record<string, string>) => linkTo(CATALOGUE_FOLDERS.livery, mod.livery);
+
+/** One phone: a page of its own, so that rows may run side by side on one browser. */
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  /** What the page and its tabs asked the server for (path and query), oldest first. */
+  asked: string[];
+  /** Those of `asked` that ended, with a reply or without. */
+  ended: string[];
+  /** The full-screen test ads closed, by their network and format. */
+  ads: string[];
+}
+
+// Notes the longest stretch the loading overlay stays up, by the page's own clock.
+const OVERLAY_WATCH = () => {
+  const watch = { since: 0, longest: 0 };
+  Object.assign(window, { overlayWatch: watch });
+  setInterval(() => {
+    const now = performance.now();
+    if (!document.querySelector('[data-testid="loading-overlay"]')) {
+      watch.since = 0;
+      return;
+    }
+    watch.since ||= now;
+    watch.longest = Math.max(watch.longest, now - watch.since);
+  }, 50);
+};
+
+async function openPhone(): Promise<Phone> {
+  const context = await app.browser.newContext(PHONE);
+  const page = await context.newPage();
+  const phone: Phone = { page, context, errors: [], asked: [], ended: [], ads: [] };
+  page.on('pageerror', (error) => {
+    phone.errors.push(String(error));
+    app.pageErrors.push(String(error));
+  });
+  const ours = (url: string) => (url.startsWith(app.url) ? url.slice(app.url.length) : undefined);
+  context.on('request', (request) => {
+    const path = ours(request.url());
+    if (path) phone.asked.push(path);
+  });
+  const end = (request: { url(): string }) => {
+    const path = ours(request.url());
+    if (path) phone.ended.push(path);
+  };
+  context.on('requestfinished', end);
+  context.on('requestfailed', end);
+  await page.addInitScript(OVERLAY_WATCH);
+  return phone;
+}
+
+/** Closes the full-screen test ad that is up, as a person would, once it offers Close. */
+async function closeAd(phone: Phone) {
+  const close = phone.page.getByRole('button', { name: 'Close', exact: true });
+  if ((await close.count()) === 0) return;
+  const text = await phone.page
+    .getByTestId('test-full-screen-ad')
+    .innerText({ timeout: 1000 })
+    .catch(() => '');
+  try {
+    await close.click({ timeout: 2000 });
+    phone.ads.push(text.split('\n').find((line) => line.includes(' · ')) ?? text);
+    await close.waitFor({ state: 'detached', timeout: 2000 });
+  } catch {
+    // gone already, or not yet: the next round tries again
+  }
+}
+
+/** Waits for `check`, closing every test ad that comes up meanwhile. */
+async function eventually(
+  phone: Phone,
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms: number,
+) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not so within ${ms} ms`);
+    await closeAd(phone);
+    await phone.page.waitForTimeout(100);
+  }
+}
+
+/** Until no test ad has been up for a second: an ad may follow its continuation. */
+async function noAdsFor(phone: Phone, ms = 1000) {
+  const end = Date.now() + 30_000;
+  let since = Date.now();
+  while (Date.now() - since < ms) {
+    if (Date.now() > end) throw new Error('a test ad keeps coming back');
+    if ((await phone.page.getByTestId('test-full-screen-ad').count()) > 0) {
+      await closeAd(phone);
+      since = Date.now();
+    }
+    await phone.page.waitForTimeout(100);
+  }
+}
+
+async function openHome(phone: Phone, query = '', ms = 20_000) {
+  await phone.page.goto(app.url + query);
+  const card = phone.page.getByTestId('mod-card-0');
+  await eventually(phone, 'the home screen with cards', () => card.isVisible(), ms);
+  await noAdsFor(phone);
+}
+
+const overlayLongest = (phone: Phone) =>
+  phone.page.evaluate(
+    () => (window as unknown as { overlayWatch: { longest: number } }).overlayWatch.longest,
+  );
+
+const pageOffsets = (requests: string[]) =>
+  requests
+    .filter((path) => path.startsWith(`${PAGE_PATH}?`))
+    .map((path) => new URL(path, app.url).searchParams.get('from'));
+
+/** The route answers as it should again; other routes keep their plans. */
+const heal = (path: string) => app.faults.set(path, {});
+
+function count(requests: string[], prefix: string) {
+  return requests.filter((path) => path.startsWith(prefix)).length;
+}
+
+/** Whether no snackbar of the catalogue ever came up on this page. */
+async function noSnackbar(phone: Phone) {
+  for (const text of Object.values(SNACKBARS).flat()) {
+    assert.equal(await phone.page.getByText(text, { exact: true }).count(), 0, text);
+  }
+}
+
+/** The top snackbar with this title and message, on screen. */
+async function snackbarShows(phone: Phone, [title, message]: Snackbar, ms: number) {
+  const onScreen = async (text: string) => {
+    const box = await phone.page.getByText(text, { exact: true }).boundingBox({ timeout: 500 });
+    return box !== null && box.y >= 0 && box.y < 200;
+  };
+  await eventually(
+    phone,
+    `the snackbar "${title}"`,
+    async () => (await onScreen(title).catch(() => false)) && onScreen(message).catch(() => false),
+    ms,
+  );
+  for (const text of Object.values(SNACKBARS).flat()) {
+    if (text !== title && text !== message) {
+      assert.equal(await phone.page.getByText(text, { exact: true }).count(), 0, text);
+    }
+  }
+}
+
+// ---- the home list
+
+const list = (phone: Phone) => phone.page.getByTestId('mod-list');
+
+type Place = { top: number } | { by: number } | 'end';
+
+async function scrollList(phone: Phone, place: Place) {
+  await list(phone).evaluate((node, to) => {
+    if (to === 'end') node.scrollTop = node.scrollHeight;
+    else if ('top' in to) node.scrollTop = to.top;
+    else node.scrollTop += to.by;
+    node.dispatchEvent(new Event('scroll'));
+  }, place);
+  await phone.page.waitForTimeout(150);
+}
+
+const atEnd = (phone: Phone) =>
+  list(phone).evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 1);
+
+async function mountedCards(phone: Phone): Promise<[number, string][]> {
+  return phone.page.locator('[data-testid^="mod-card-"]').evaluateAll((nodes) =>
+    nodes.map((node) => [
+      Number(node.getAttribute('data-testid')!.slice('mod-card-'.length)),
+      // The name is the card's first text; innerText would depend on the layout being done.
+      Array.from(node.querySelectorAll('*')).find(
+        (leaf) => leaf.childElementCount === 0 && leaf.textContent?.trim(),
+      )?.textContent,
+    ]),
+  ) as Promise<[number, string][]>;
+}
+
+/**
+ * Scrolls from the top to the end of the catalogue as a person would, and names the cards
+ * by position. Done once the page past the last has come back.
+ */
+async function readWholeList(phone: Phone): Promise<string[]> {
+  const seen = new Map<number, string>();
+  const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastFrom()}`;
+  await scrollList(phone, { top: 0 });
+  for (let step = 0; step < 200; step++) {
+    for (const [index, name] of await mountedCards(phone)) seen.set(index, name);
+    if (await atEnd(phone)) {
+      if (phone.ended.includes(last)) break;
+      // Nothing on its way and still at the end: a new arrival, as a person scrolls back.
+      if (count(phone.asked, PAGE_PATH) === count(phone.ended, PAGE_PATH)) {
+        await scrollList(phone, { by: -300 });
+      }
+    }
+    await scrollList(phone, { by: 1000 });
+  }
+  await phone.page.waitForTimeout(200);
+  for (const [index, name] of await mountedCards(phone)) seen.set(index, name);
+  const indices = [...seen.keys()].sort((a, b) => a - b);
+  assert.deepEqual(
+    indices,
+    indices.map((_, i) => i),
+    'every position of the list was read',
+  );
+  return indices.map((index) => seen.get(index)!);
+}
+
+/** Taps card `index` (brought into the list's mounted window first), then "Watch". */
+async function watch(phone: Phone, index: number) {
+  const card = phone.page.getByTestId(`mod-card-${index}`);
+  while ((await card.count()) === 0) await scrollList(phone, { by: 400 });
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await phone.page.getByRole('button', { name: 'Watch' }).click();
+}
+
+/**
+ * Taps, waits until the page or a tab it opened has asked the server for `prefix`, and
+ * returns how long that took; the tap's continuation runs once, also after its ad.
+ */
+async function tapOpens(
+  phone: Phone,
+  what: string,
+  tap: () => Promise<void>,
+  prefix: string,
+  ms: number,
+) {
+  const known = count(phone.asked, prefix);
+  const started = Date.now();
+  await tap();
+  await eventually(phone, what, () => count(phone.asked, prefix) > known, ms);
+  const took = Date.now() - started;
+  await noAdsFor(phone);
+  assert.equal(count(phone.asked, prefix) - known, 1, `${what}: opened once`);
+  for (const tab of phone.context.pages()) if (tab !== phone.page) await tab.close();
+  return took;
+}
+
+/** "Watch" on card `index` opens one detail screen; returns how long it took to come. */
+async function watchOpens(phone: Phone, index: number, ms: number) {
+  const started = Date.now();
+  await watch(phone, index);
+  const heading = phone.page.getByText('MODS :');
+  await eventually(phone, 'the detail screen', () => heading.isVisible(), ms);
+  const took = Date.now() - started;
+  await noAdsFor(phone);
+  assert.equal(await heading.count(), 1, 'one detail screen');
+  return took;
+}
+
+// ---- configuration server
+
+interface ConfigRow {
+  fault: string;
+  plan: FaultPlan;
+  /** How long the home screen may take to show its cards. */
+  ms?: number;
+}
+
+/** Values that would show if the app took them: no app-open ad, a native ad every second card. */
+const TELLING_ROW = {
+  id: '1',
+  google_int: '',
+  google_app_open: '',
+  google_int_count: '1',
+  homeNativePosition: '2',
+};
+
+const CONFIG_ROWS: ConfigRow[] = [
+  { fault: 'the connection is reset', plan: { reset: true } },
+  {
+    fault: 'a reply that is not JSON',
+    plan: { body: '<h1>Fatal error</h1>', contentType: 'text/html' },
+  },
+  { fault: 'an empty array', plan: { body: [] } },
+  {
+    fault: 'a number among the values',
+    plan: { body: [{ ...TELLING_ROW, google_int_count: 1 }] },
+  },
+  // The client's limit is 15 s; the splash waits it out once, then 3 s more.
+  { fault: 'no reply past the time limit', plan: { hang: true }, ms: 35_000 },
+];
+
+// ---- reports
+
+interface ReportRow {
+  fault: string;
+  plan: FaultPlan;
+  /** The reports never come back: the row stays until the client has given them up. */
+  silent?: boolean;
+}
+
+const REPORT_ROWS: ReportRow[] = [
+  { fault: 'HTTP 500', plan: { status: 500, body: '<h1>500</h1>', contentType: 'text/html' } },
+  { fault: 'the connection is reset', plan: { reset: true } },
+  { fault: 'no reply past the time limit', plan: { hang: true }, silent: true },
+];
+
+// ---- ad networks
+
+const WORDS = ['nofill', 'throw', 'hang', 'showfail'] as const;
+const SCOPES = ['google', 'unity', 'audience', 'ads'] as const;
+
+interface AdRow {
+  query: string;
+  /** The gated taps made, in the order of the tap counter. */
+  taps: number;
+}
+
+// Every network and word alone and all at once; with everything hanging each tap waits out
+// several limits in turn, so that row stops after the card and the file.
+const AD_ROWS: AdRow[] = SCOPES.flatMap((scope) =>
+  WORDS.map((word) => ({
+    query: `?${scope}=${word}`,
+    taps: scope === 'ads' && word === 'hang' ? 2 : 4,
+  })),
+);
+
+// The configuration, report and ad rows run side by side, each on routes of its own: none
+// of their faults may change what the others see, and one at a time they would take minutes.
+// The rows of one route take turns.
+describe('faults away from the catalogue pages', { concurrency: true }, () => {
+  describe(
+    'configuration server faults: the home screen follows with the test units',
+    { concurrency: false },
+    () => {
+      for (const row of CONFIG_ROWS) {
+        it(row.fault, { timeout: 60_000 }, async () => {
+          app.faults.set(CONFIG_PATH, row.plan);
+          const phone = await openPhone();
+          try {
+            await openHome(phone, '', row.ms);
+            assert.ok(phone.asked.includes(CONFIG_PATH), 'the configuration was asked for');
+            // The test app-open unit stayed in force: the test app-open ad came up.
+            assert.ok(phone.ads.includes('Google Mobile Ads · App open'), `ads: ${phone.ads}`);
+            const order = await phone.page
+              .locator('[data-testid^="mod-card-"], [data-testid="test-native-ad"]')
+              .evaluateAll((nodes) =>
+                nodes.map((node) =>
+                  node.getAttribute('data-testid') === 'test-native-ad'
+                    ? 'ad'
+                    : node.getAttribute('data-testid')!.slice('mod-card-'.length),
+                ),
+              );
+            assert.deepEqual(order.slice(0, 9), ['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
+            await noSnackbar(phone);
+            assert.deepEqual(phone.errors, []);
+          } finally {
+            heal(CONFIG_PATH);
+            await phone.context.close();
+          }
+        });
+      }
+    },
+  );
+
+  describe(
+    'view and download report faults: nothing shows, nothing waits',
+    { concurrency: false },
+    () => {
+      for (const row of REPORT_ROWS) {
+        it(row.fault, { timeout: 60_000 }, async (t) => {
+          const phone = await openPhone();
+          const { page } = phone;
+          try {
+            await openHome(phone);
+            app.faults.set(SEEN_PATH, row.plan);
+            app.faults.set(DOWNLOAD_PATH, row.plan);
+            const index = withLinks();
+            const mod = trucks()[index];
+
+            // The AdMob ad loads in 300 ms and the detail screen opens under it.
+            const detailMs = await watchOpens(phone, index, 3000);
+            assert.equal(count(phone.asked, SEEN_PATH), 1, 'the view report');
+            const file = () => page.getByTestId('file-tile-0').click();
+            const fileMs = await tapOpens(phone, 'the file', file, fileLink(mod), 3000);
+            assert.equal(count(phone.asked, DOWNLOAD_PATH), 1, 'the download report');
+
+            t.diagnostic(`detail screen after ${detailMs} ms, file after ${fileMs} ms`);
+            assert.ok(detailMs < 3000 && fileMs < 3000, `detail ${detailMs} ms, file ${fileMs} ms`);
+            if (row.silent) {
+              const givenUp = () =>
+                count(phone.ended, SEEN_PATH) === 1 && count(phone.ended, DOWNLOAD_PATH) === 1;
+              await eventually(phone, 'both reports given up', givenUp, 20_000);
+              await page.waitForTimeout(300);
+            }
+            assert.ok(await page.getByText('MODS :').isVisible(), 'still on the detail screen');
+            await noSnackbar(phone);
+            assert.equal(await page.getByText('Data Loading...').count(), 0);
+            assert.deepEqual(phone.errors, []);
+          } finally {
+            heal(SEEN_PATH);
+            heal(DOWNLOAD_PATH);
+            await phone.context.close();
+          }
+        });
+      }
+    },
+  );
+
+  describe(
+    'ad network faults: every gated tap reaches what it asked for',
+    { concurrency: true },
+    () => {
+      for (const row of AD_ROWS) {
+        it(row.query, { timeout: 180_000 }, async (t) => {
+          const phone = await openPhone();
+          const { page } = phone;
+          try {
+            await openHome(phone, row.query, 60_000);
+            const index = withLinks();
+            const mod = trucks()[index];
+
+            // Tap 1, AdMob's turn: the detail screen.
+            const taps = [await watchOpens(phone, index, 30_000)];
+
+            // Tap 2, Unity's interstitial: the file in a new tab.
+            const file = () => page.getByTestId('file-tile-0').click();
+            taps.push(await tapOpens(phone, 'the file', file, fileLink(mod), 20_000));
+
+            // Tap 3, Unity's rewarded video, and tap 4, AdMob's turn again: the livery each time.
+            const download = page.getByText('Download', { exact: true }).first();
+            for (let tap = 3; tap <= row.taps; tap++) {
+              await download.scrollIntoViewIfNeeded();
+              const what = `the livery (tap ${tap})`;
+              taps.push(
+                await tapOpens(phone, what, () => download.click(), liveryLink(mod), 30_000),
+              );
+            }
+
+            await page.goBack();
+            await eventually(
+              phone,
+              'back on the home screen',
+              async () =>
+                (await page.getByText('MODS :').count()) === 0 &&
+                page.getByTestId(`mod-card-${index}`).isVisible(),
+              5000,
+            );
+            const longest = Math.round(await overlayLongest(phone));
+            t.diagnostic(`tap to continuation, ms: ${taps.join(', ')}; overlay up ${longest} ms`);
+            assert.ok(longest <= 11_000, `the loading overlay stayed up ${longest} ms`);
+            assert.deepEqual(phone.errors, []);
+          } finally {
+            await phone.context.close();
+          }
+        });
+      }
+    },
+  );
+});
+
+// ---- catalogue pages
+
+interface PageRow {
+  fault: string;
+  /** The plan for the second page (from 30); the first has come already. */
+  plan: () => FaultPlan;
+  /** The snackbar that tells of it, if any. */
+  snackbar?: Snackbar;
+  /** The reply never comes: the client gives up after its 15 s. */
+  silent?: boolean;
+  /** Whether the end row says "No more data to load" once the faulty page is in. */
+  noMoreData: boolean;
+  /** The offsets the app asks for, first to last, the faulty page's included. */
+  offsets: string[];
+  /** The names of the whole list once the server is well again. */
+  shown: (names: string[]) => string[];
+}
+
+const ACCENTED = 'Renault T-High Été #31';
+const retried = ['0', '30', '30', '60', '90'];
+const straight = ['0', '30', '60', '90'];
+const everyMod = (names: string[]) => names;
+const without = (from: number, to: number) => (names: string[]) =>
+  names.filter((_, i) => i < from || i >= to);
+
+const PAGE_ROWS: PageRow[] = [
+  {
+    fault: 'the connection is reset',
+    plan: () => ({ reset: true }),
+    snackbar: SNACKBARS.network,
+    noMoreData: true,
+    offsets: retried,
+    shown: everyMod,
+  },
+  {
+    fault: 'HTTP 500 with a JSON body',
+    plan: () => ({ status: 500, body: { error: 'internal' } }),
+    snackbar: SNACKBARS.down,
+    noMoreData: true,
+    offsets: retried,
+    shown: everyMod,
+  },
+  {
+    // The body is read as JSON before the status is looked at.
+    fault: 'HTTP 500 with an HTML page',
+    plan: () => ({ status: 500, body: '<h1>Internal Server Error</h1>', contentType: 'text/html' }),
+    snackbar: SNACKBARS.error,
+    noMoreData: true,
+    offsets: retried,
+    shown: everyMod,
+  },
+  {
+    fault: 'bytes that are not JSON',
+    plan: () => ({ body: '<html>Warning: mysqli_connect()</html>', contentType: 'text/html' }),
+    snackbar: SNACKBARS.error,
+    noMoreData: true,
+    offsets: retried,
+    shown: everyMod,
+  },
+  {
+    fault: 'a wrong type at the first element',
+    plan: () => ({ wrongTypeAt: 0 }),
+    snackbar: SNACKBARS.error,
+    noMoreData: true,
+    offsets: retried,
+    shown: everyMod,
+  },
+  {
+    // The records before the bad one count as a page: the offset moves on past the rest.
+    fault: 'a wrong type at element 5',
+    plan: () => ({ wrongTypeAt: 5 }),
+    snackbar: SNACKBARS.error,
+    noMoreData: false,
+    offsets: straight,
+    shown: without(35, 60),
+  },
+  {
+    fault: 'ISO-8859-1 bytes without a charset',
+    plan: () => {
+      const rows = serverPage(PAGE_SIZE, PAGE_SIZE);
+      rows[0] = { ...rows[0], name: ACCENTED };
+      return { body: JSON.stringify(rows), encoding: 'latin1' };
+    },
+    noMoreData: false,
+    offsets: straight,
+    shown: (names) => names.map((name, i) => (i === 30 ? ACCENTED : name)),
+  },
+  {
+    // An empty page is a true page: the end of the list, and the offset moves on.
+    fault: 'an empty page in the middle',
+    plan: () => ({ body: [] }),
+    noMoreData: true,
+    offsets: straight,
+    shown: without(30, 60),
+  },
+  {
+    fault: 'no reply past the time limit',
+    plan: () => ({ hang: true }),
+    snackbar: SNACKBARS.network,
+    silent: true,
+    noMoreData: true,
+    offsets: retried,
+    shown: everyMod,
+  },
+];
+
+describe('catalogue page faults: the snackbar, the end row, then every mod once', () => {
+  for (const row of PAGE_ROWS) {
+    it(row.fault, { timeout: 90_000 }, async () => {
+      const phone = await openPhone();
+      try {
+        await openHome(phone);
+        const second = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${PAGE_SIZE}`;
+        app.faults.set(PAGE_PATH, row.plan());
+        await scrollList(phone, 'end');
+        await eventually(
+          phone,
+          'the second page asked for',
+          () => phone.asked.includes(second),
+          5000,
+        );
+        const noMore = phone.page.getByText('No more data to load');
+        if (row.silent) {
+          // While the page is out, a new arrival at the end asks for nothing more.
+          await phone.page.waitForTimeout(1000);
+          assert.equal(await noMore.count(), 0, 'the spinner while the page is out');
+          await scrollList(phone, { by: -300 });
+          await scrollList(phone, 'end');
+          assert.equal(count(phone.asked, PAGE_PATH), 2, 'no second request while one is out');
+        }
+        await eventually(
+          phone,
+          'the second page ended',
+          () => phone.ended.includes(second),
+          row.silent ? 20_000 : 5000,
+        );
+        // The next page is not asked for before the route is well again.
+        heal(PAGE_PATH);
+        if (row.snackbar) await snackbarShows(phone, row.snackbar, 3000);
+        if (row.noMoreData) {
+          await eventually(phone, 'No more data to load', () => noMore.isVisible(), 3000);
+        } else {
+          await phone.page.waitForTimeout(300);
+          assert.equal(await noMore.count(), 0, 'the spinner stays');
+        }
+        const names = await readWholeList(phone);
+        assert.deepEqual(names, row.shown(truckNames()));
+        assert.deepEqual(pageOffsets(phone.asked), row.offsets);
+        if (!row.snackbar) await noSnackbar(phone);
+        assert.deepEqual(phone.errors, []);
+      } finally {
+        heal(PAGE_PATH);
+        await phone.context.close();
+      }
+    });
+  }
+});
+
+after(() => assert.deepEqual(app?.pageErrors ?? [], []));
