@@ -12,6 +12,7 @@ import { SimulatedAds } from './sdk/simulated';
 const BASE = 'https://mods.test/Varnhollow_2023';
 const mod = new ModDataModel({ id: '7', download: 'a.zip,b b.zip', livery: 'red.png,blue.png' });
 
+const defaultLimits = { ...adTimeLimits };
 let ads: SimulatedAds;
 let provider: CountProvider;
 let trace: string[];
@@ -42,7 +43,7 @@ afterEach(async () => {
   for (const entry of ads.log) if (entry.op === 'google.loadInterstitial') entry.request.failed();
   await settle();
   jest.restoreAllMocks();
-  Object.assign(adTimeLimits, { sdkCallMs: 5_000, interstitialLoadMs: 10_000 });
+  Object.assign(adTimeLimits, defaultLimits);
 });
 
 /** Which network a tap went to, judged by the request it made. */

@@ -2,7 +2,7 @@
 
 export const adTimeLimits = {
   /** How long an SDK may take to accept a load or show request. */
-  sdkCallMs: 5_000,
+  sdkCallMs: 2_000,
   /** How long the gate waits for an AdMob interstitial's outcome, overlay up. */
   interstitialLoadMs: 10_000,
 };

@@ -11,10 +11,10 @@ import { CATALOGUE_SCRIPTS } from './server_paths';
 
 /**
  * A page of mods; `failed` tells a failed request from a true (possibly empty) page.
- * The home list appends `mods` in every case. A failed page without records (no network,
- * a server error, a reply that is no array) leaves the offset where it was, so that the
- * next arrival at the end asks for the same page again; a page that failed part-way, at a
- * bad element, brought records and moves the offset on like any other page.
+ * The home list appends `mods` in every case. A page without records (the end, or a failure:
+ * no network, a server error, a reply that is no array) leaves the offset where it was, so
+ * that the next arrival at the end asks for the same page again; a page that failed part-way,
+ * at a bad element, moves the offset past the records it brought, so the rest comes next.
  */
 export interface PageResult {
   /** The page's records; after a bad element, those before it. */

@@ -60,13 +60,13 @@ it('shows only the end row with its spinner until the first page, asked for at t
 });
 
 it.each([
-  ['an empty first page', { body: [] }, 30],
-  ['a failed first request', { status: 500, body: [] }, 0],
-])('ends the list on %s', async (_, plan, nextFrom) => {
+  ['an empty first page', { body: [] }],
+  ['a failed first request', { status: 500, body: [] }],
+])('ends the list on %s, and asks for the same page next time', async (_, plan) => {
   server.plan(PAGE_PATH, plan);
   await showHome();
   await waitFor(() => expect(screen.getByText('No more data to load')).toBeTruthy());
-  expect([controller.mods.length, controller.nextFrom.get()]).toEqual([0, nextFrom]);
+  expect([controller.mods.length, controller.nextFrom.get()]).toEqual([0, 0]);
 });
 
 it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the gate', async () => {

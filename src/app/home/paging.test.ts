@@ -41,9 +41,9 @@ describe('Pager', () => {
   it.each<[string, PageResult, number, number, boolean]>([
     ['a full page', { mods: records(30), failed: false }, 30, 30, true],
     ['a short page', { mods: records(12), failed: false }, 12, 30, true],
-    ['the true end', { mods: [], failed: false }, 0, 30, false],
+    ['the true end', { mods: [], failed: false }, 0, 0, false],
     ['a failed request', { mods: [], failed: true }, 0, 0, false],
-    ['a page cut at a bad element', { mods: records(10), failed: true }, 10, 30, true],
+    ['a page cut at a bad element', { mods: records(10), failed: true }, 10, 10, true],
   ])('merges %s', async (_, result, length, offset, more) => {
     const p = pager();
     void p.getData();
@@ -74,7 +74,7 @@ describe('Pager', () => {
     expect(asked).toEqual([0, 30]);
   });
 
-  it('asks for the same page again after a failed one, and goes on past the end', async () => {
+  it('asks for the same page again after a failed or an empty one', async () => {
     const p = pager();
     p.onScroll(0, 0);
     await arrive({ mods: [], failed: true });
@@ -85,7 +85,7 @@ describe('Pager', () => {
     p.onScroll(0, 100);
     p.onScroll(100, 100);
     await arrive({ mods: records(3), failed: false });
-    expect(asked).toEqual([0, 0, 30]);
+    expect(asked).toEqual([0, 0, 0]);
     expect([controller.mods.length, controller.hasMoreData.get()]).toEqual([3, false]);
   });
 });

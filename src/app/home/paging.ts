@@ -8,11 +8,14 @@ export function nativeAdAfter(i: number, nativeAdEvery: number): boolean {
 }
 
 /**
- * How far a page moves the offset. A failed page without records moves it not at all,
- * so the next arrival at the end asks for the same page instead of skipping it for good.
+ * How far a page moves the offset. No page of the catalogue may be skipped for good, so:
+ * a page without records (the end, or a failure) leaves the offset, and the next arrival
+ * at the end asks for the same page again; a page cut off at a bad element moves it past
+ * the records it brought, so that the rest of that page comes with the next one.
  */
 export function offsetStep(result: PageResult): number {
-  return result.failed && result.mods.length === 0 ? 0 : PAGE_SIZE;
+  if (result.mods.length === 0) return 0;
+  return result.failed ? result.mods.length : PAGE_SIZE;
 }
 
 /** Within this of the end, the list counts as scrolled to its end (offsets are fractional). */
