@@ -570,7 +570,7 @@ async function main() {
 
   let server: BenchFigures | undefined;
   if (doing('server')) {
-    console.log(`Server: ${options.runs} rounds of ${options.serverSeconds} s per route...`);
+    console.log(`Server: ${options.runs} × ${options.serverSeconds} s per route...`);
     server = await timed('server', () =>
       benchServer({
         rounds: options.runs,
@@ -682,8 +682,8 @@ async function main() {
       `Scrolling: ${options.frames} animation frames of ${options.step} px from the top at 360 × 740, ` +
         `CPU slowdown ${options.cpuSlowdown}, with exactly ${num(options.mods)} (or ${n}) mods ` +
         `loaded and the next page not yet asked for. The naive list (the same home screen with a ` +
-        `plain ScrollView of every row) is measured at ${n} mods, as at ${num(options.mods)} it takes ` +
-        `over 10 minutes; "against it" is the FlatList at ${n} over the naive list at ${n}, run by run.`,
+        `plain ScrollView of every row) is measured at ${n} mods, since at 3,000 it took over 10 ` +
+        `minutes; "against it" is the FlatList at ${n} over the naive list at ${n}, run by run.`,
       `Appends at N: the pages at N, N + 30 and N + 60, each held with the list at rest at its ` +
         "end, then let through; ms from the page's last byte (Resource Timing) to the commit " +
         'that mounts its first card, and to the frame after it, the median of the three; cards ' +
@@ -720,7 +720,8 @@ async function main() {
       { label: 'server reports/s / bare route', ratio: reportRatio, better: 'higher' },
     );
     notes.push(
-      `Server: autocannon, 50 connections, ${options.runs} rounds of ${options.serverSeconds} s per ` +
+      `Server: autocannon, 50 connections, ${options.runs} round${options.runs === 1 ? '' : 's'} ` +
+        `of ${options.serverSeconds} s per ` +
         'route on 3,000 mods, each server in a process of its own; the bare route is Fastify ' +
         'sending a fixed page of the same 30 records. Reports over the bare page route is a ratio of medians.',
     );
