@@ -42,8 +42,8 @@ const BUDGET = { bytes: 3_000_000, gzipBytes: 750_000 };
 const FIRST_PAGE_DELAY_MS = 3000;
 /** Appends timed at each size, a page apart: one alone is at the mercy of a busy moment. */
 const APPENDS_PER_SIZE = 3;
-const PARTS = ['startup', 'scroll', 'server', 'bundle'] as const;
-type Part = (typeof PARTS)[number];
+const SECTIONS = ['startup', 'scroll', 'server', 'bundle'] as const;
+type Section = (typeof SECTIONS)[number];
 
 interface Options {
   runs: number;
@@ -53,7 +53,7 @@ interface Options {
   step: number;
   cpuSlowdown: number;
   serverSeconds: number;
-  skip: Part[];
+  skip: Section[];
 }
 
 function parseArgs(argv: string[]): Options {
@@ -79,9 +79,10 @@ function parseArgs(argv: string[]): Options {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--skip') {
-      for (const part of (argv[++i] ?? '').split(',')) {
-        if (!PARTS.includes(part as Part)) throw new Error(`--skip takes ${PARTS.join(',')}`);
-        options.skip.push(part as Part);
+      for (const section of (argv[++i] ?? '').split(',')) {
+        if (!SECTIONS.includes(section as Section))
+          throw new Error(`--skip takes ${SECTIONS.join(',')}`);
+        options.skip.push(section as Section);
       }
       continue;
     }
@@ -530,15 +531,15 @@ function render(rows: Row[]): string {
 async function main() {
   const began = Date.now();
   const options = parseArgs(process.argv.slice(2));
-  const doing = (part: Part) => !options.skip.includes(part);
-  // Seconds spent on each part, to show where the run time goes.
+  const doing = (section: Section) => !options.skip.includes(section);
+  // Seconds spent on each section, to show where the run time goes.
   const spent: Record<string, number> = {};
-  const timed = async <T>(part: string, work: () => Promise<T> | T): Promise<T> => {
+  const timed = async <T>(section: string, work: () => Promise<T> | T): Promise<T> => {
     const t = Date.now();
     try {
       return await work();
     } finally {
-      spent[part] = (spent[part] ?? 0) + (Date.now() - t) / 1000;
+      spent[section] = (spent[section] ?? 0) + (Date.now() - t) / 1000;
     }
   };
   const webDir = await timed('builds', ensureWebBuild);
@@ -756,7 +757,7 @@ async function main() {
   const table = render(rows);
   console.log(`\n${table}\n`);
   for (const note of notes) console.log(`${note}\n`);
-  const where = Object.entries(spent).map(([part, t]) => `${part} ${Math.round(t)} s`);
+  const where = Object.entries(spent).map(([section, t]) => `${section} ${Math.round(t)} s`);
   console.log(
     `Medians of ${options.runs} run${options.runs === 1 ? '' : 's'} (min–max). Ran in ${Math.floor(seconds / 60)} min ${Math.round(seconds % 60)} s on ${cpus().length} CPUs (${where.join(', ')}).`,
   );
