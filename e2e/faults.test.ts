@@ -226,11 +226,11 @@ async function mountedCards(phone: Phone): Promise<[number, string][]> {
 
 /**
  * Scrolls from the top to the end of the catalogue as a person would, and names the cards
- * by position. Done once the page past the last has come back.
+ * by position. Done once the page past the last (at `lastOffset`) has come back.
  */
-async function readWholeList(phone: Phone): Promise<string[]> {
+async function readWholeList(phone: Phone, lastOffset = lastFrom()): Promise<string[]> {
   const seen = new Map<number, string>();
-  const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastFrom()}`;
+  const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastOffset}`;
   await scrollList(phone, { top: 0 });
   for (let step = 0; step < 200; step++) {
     for (const [index, name] of await mountedCards(phone)) seen.set(index, name);
@@ -521,8 +521,6 @@ const ACCENTED = 'Renault T-High Été #31';
 const retried = ['0', '30', '30', '60', '90'];
 const straight = ['0', '30', '60', '90'];
 const everyMod = (names: string[]) => names;
-const without = (from: number, to: number) => (names: string[]) =>
-  names.filter((_, i) => i < from || i >= to);
 
 const PAGE_ROWS: PageRow[] = [
   {
@@ -567,13 +565,13 @@ const PAGE_ROWS: PageRow[] = [
     shown: everyMod,
   },
   {
-    // The records before the bad one count as a page: the offset moves on past the rest.
+    // The records before the bad one are kept, and the next page starts after them.
     fault: 'a wrong type at element 5',
     plan: () => ({ wrongTypeAt: 5 }),
     snackbar: SNACKBARS.error,
     noMoreData: false,
-    offsets: straight,
-    shown: without(35, 60),
+    offsets: ['0', '30', '35', '65', '95'],
+    shown: everyMod,
   },
   {
     fault: 'ISO-8859-1 bytes without a charset',
@@ -587,12 +585,12 @@ const PAGE_ROWS: PageRow[] = [
     shown: (names) => names.map((name, i) => (i === 30 ? ACCENTED : name)),
   },
   {
-    // An empty page is a true page: the end of the list, and the offset moves on.
+    // An empty page ends the list for now; the next arrival at the end asks for it again.
     fault: 'an empty page in the middle',
     plan: () => ({ body: [] }),
     noMoreData: true,
-    offsets: straight,
-    shown: without(30, 60),
+    offsets: retried,
+    shown: everyMod,
   },
   {
     fault: 'no reply past the time limit',
@@ -644,7 +642,7 @@ describe('catalogue page faults: the snackbar, the end row, then every mod once'
           await phone.page.waitForTimeout(300);
           assert.equal(await noMore.count(), 0, 'the spinner stays');
         }
-        const names = await readWholeList(phone);
+        const names = await readWholeList(phone, row.offsets.at(-1));
         assert.deepEqual(names, row.shown(truckNames()));
         assert.deepEqual(pageOffsets(phone.asked), row.offsets);
         if (!row.snackbar) await noSnackbar(phone);
