@@ -12,7 +12,7 @@ import {
   CONFIG_PATH,
   PAGE_PATH,
 } from '../src/api/server_paths';
-import { PHONE, startApp, type AppUnderTest } from './harness';
+import { PHONE, listOrder, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 
@@ -382,15 +382,7 @@ describe('faults away from the catalogue pages', { concurrency: true }, () => {
             assert.ok(phone.asked.includes(CONFIG_PATH), 'the configuration was asked for');
             // The test app-open unit stayed in force: the test app-open ad came up.
             assert.ok(phone.ads.includes('Google Mobile Ads · App open'), `ads: ${phone.ads}`);
-            const order = await phone.page
-              .locator('[data-testid^="mod-card-"], [data-testid="test-native-ad"]')
-              .evaluateAll((nodes) =>
-                nodes.map((node) =>
-                  node.getAttribute('data-testid') === 'test-native-ad'
-                    ? 'ad'
-                    : node.getAttribute('data-testid')!.slice('mod-card-'.length),
-                ),
-              );
+            const order = await listOrder(phone.page);
             assert.deepEqual(order.slice(0, 9), ['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
             await noSnackbar(phone);
             assert.deepEqual(phone.errors, []);

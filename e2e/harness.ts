@@ -134,3 +134,16 @@ export async function until(condition: () => boolean, ms = 10_000): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The home list's mounted rows, top to bottom: a card's position, or "ad" for a native ad. */
+export function listOrder(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="mod-card-"], [data-testid="test-native-ad"]')
+    .evaluateAll((nodes) =>
+      nodes.map((node) =>
+        node.getAttribute('data-testid') === 'test-native-ad'
+          ? 'ad'
+          : node.getAttribute('data-testid')!.slice('mod-card-'.length),
+      ),
+    );
+}

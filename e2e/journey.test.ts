@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppUnderTest } from './harness';
+import { listOrder, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 let page: Page;
@@ -68,15 +68,7 @@ describe('from the splash screen to the end of the catalogue', () => {
   it('shows the cards in the server order, with native ads after cards 1, 6, 11 ...', async () => {
     const first = catalogue()[0];
     await page.getByText(first.name).waitFor();
-    const order = await page
-      .locator('[data-testid^="mod-card-"], [data-testid="test-native-ad"]')
-      .evaluateAll((nodes) =>
-        nodes.map((node) =>
-          node.getAttribute('data-testid') === 'test-native-ad'
-            ? 'ad'
-            : node.getAttribute('data-testid')!.slice('mod-card-'.length),
-        ),
-      );
+    const order = await listOrder(page);
     assert.deepEqual(order.slice(0, 9), ['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
   });
 
