@@ -354,6 +354,36 @@ export function scrollRun({
   });
 }
 
+/**
+ * One run of `scrollRun` with the CPU slowed by `cpuSlowdown`, the long tasks that fell in
+ * it, and its frame times sorted.
+ */
+export async function timedScroll(
+  page: Page,
+  { frames, step, cpuSlowdown }: { frames: number; step: number; cpuSlowdown: number },
+  blank = false,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  let run: ScrollRun;
+  try {
+    run = await page.evaluate(scrollRun, {
+      frames,
+      step,
+      blank,
+      list: LIST_SELECTOR,
+      rows: ROW_SELECTOR,
+    });
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
+    (task) => task.start >= run.startedAt && task.start < run.endedAt,
+  );
+  return { run, longTasks, sorted: [...run.deltas].sort((a, b) => a - b) };
+}
+
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
@@ -410,30 +440,14 @@ async function measure(browser: Browser, options: Options, build: Options['build
       [CARD_SELECTOR, ROW_SELECTOR],
     );
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-    const run = await page.evaluate(scrollRun, {
-      frames: options.frames,
-      step: options.step,
-      blank: false,
-      list: LIST_SELECTOR,
-      rows: ROW_SELECTOR,
-    });
+    const { run, longTasks, sorted } = await timedScroll(page, options);
     const heapScrolled = await heapMb(page, false);
     // Blank space, on down the list at the same speed.
-    const blankRun = await page.evaluate(scrollRun, {
-      frames: Math.min(options.frames, 1500),
-      step: options.step,
-      blank: true,
-      list: LIST_SELECTOR,
-      rows: ROW_SELECTOR,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-    const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
-      (task) => task.start >= run.startedAt && task.start < run.endedAt,
+    const { run: blankRun } = await timedScroll(
+      page,
+      { ...options, frames: Math.min(options.frames, 1500) },
+      true,
     );
-    const sorted = [...run.deltas].sort((a, b) => a - b);
     return {
       label: build.label,
       errors,

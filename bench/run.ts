@@ -30,7 +30,7 @@ import {
   installProbes,
   percentile,
   scrollHeight,
-  scrollRun,
+  timedScroll,
   settle,
 } from './list_scroll';
 import { ensureNaiveBuild } from './naive_build';
@@ -253,21 +253,7 @@ async function scrollPass(page: Page, options: Options, loaded: number): Promise
     }),
     [CARD_SELECTOR, ROW_SELECTOR],
   );
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-  const run = await page.evaluate(scrollRun, {
-    frames: options.frames,
-    step: options.step,
-    blank: false,
-    list: LIST_SELECTOR,
-    rows: ROW_SELECTOR,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
-    (task) => task.start >= run.startedAt && task.start < run.endedAt,
-  );
-  const sorted = [...run.deltas].sort((a, b) => a - b);
+  const { run, longTasks, sorted } = await timedScroll(page, options);
   return {
     loaded,
     median: percentile(sorted, 50),
