@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { SimulatedAds } from '@/ads/sdk/simulated';
-
-// Start-up state is the process's own, so every test takes fresh modules.
+// Start-up state is the process's own, so every test takes fresh modules, the ad network's
+// too: its full-screen host must share React with the renderer.
+let ScriptedAds: typeof import('../jest/scripted_ads').ScriptedAds;
 let main: typeof import('./main').main;
 let MyApp: typeof import('./main').MyApp;
 let find: typeof import('@/utils/registry').find;
@@ -14,6 +14,7 @@ beforeEach(() => {
   jest.resetModules();
   rtl = require('@testing-library/react-native/pure');
   ({ main, MyApp } = require('./main'));
+  ({ ScriptedAds } = require('../jest/scripted_ads'));
   ({ find } = require('@/utils/registry'));
   ({ RigbeatController } = require('@/controller/rigbeat_controller'));
   lines = [];
@@ -25,7 +26,7 @@ afterEach(() => {
 });
 
 it('registers the root at once, then initialises Google, then Unity, then the controller', async () => {
-  const ads = new SimulatedAds({ manual: true });
+  const ads = new ScriptedAds({ manual: true });
   let finishGoogle = () => {};
   const initialize = ads.google.initialize;
   ads.google.initialize = () =>
@@ -64,7 +65,7 @@ it('registers the root at once, then initialises Google, then Unity, then the co
 it.each(['throw', 'hang'] as const)(
   'reaches the splash screen when an SDK initialisation %ss',
   async (broken) => {
-    const ads = new SimulatedAds({
+    const ads = new ScriptedAds({
       manual: true,
       breaks: { 'google.initialize': broken, 'unity.init': broken },
     });
@@ -83,7 +84,7 @@ it.each(['throw', 'hang'] as const)(
 );
 
 describe('consent before any ad', () => {
-  const sdkOps = (ads: SimulatedAds) =>
+  const sdkOps = (ads: InstanceType<typeof ScriptedAds>) =>
     ads.log.map((entry) => entry.op).filter((op) => op !== 'consent.form');
 
   it.each<
@@ -96,7 +97,7 @@ describe('consent before any ad', () => {
     ['failing, with nothing on record', 'fail', undefined, null, false],
     ['failing, with an earlier consent', 'fail', true, null, true],
   ])('%s', async (_, consent, consentGivenBefore, answer, adsOn) => {
-    const ads = new SimulatedAds({ manual: true, consent, consentGivenBefore });
+    const ads = new ScriptedAds({ manual: true, consent, consentGivenBefore });
     const told: boolean[] = [];
     ads.unity.setConsent = (personalised) => told.push(personalised);
     const started = main({ ads, register: () => {} });

@@ -13,8 +13,7 @@ import Toast from 'react-native-toast-message';
 import { gatherConsent } from '@/ads/consent';
 import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks, chooseAdNetworks } from '@/ads/sdk/current';
-import { SimulatedAds } from '@/ads/sdk/simulated';
-import { FullScreenAdHost, type FullScreenStage } from '@/ads/sdk/simulated_screen';
+import { noAudienceAds, noGoogleAds, noUnityAds } from '@/ads/sdk/no_ads';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { DownloadScreen } from '@/app/download/download_screen';
 import { HomeScreen } from '@/app/home/home_screen';
@@ -39,7 +38,7 @@ export interface MainOptions {
 /** Set once the start-up steps are done; until then MyApp draws a bare page. */
 const started = observable.box(false);
 /** Where a simulated consent form is drawn before the app has started. */
-const earlyStage = observable.box<FullScreenStage | undefined>(undefined, { deep: false });
+const earlyHost = observable.box<ComponentType | undefined>(undefined, { deep: false });
 
 /**
  * Waits for an SDK call, but never longer than `ms`, and never throws: an SDK that
@@ -70,7 +69,7 @@ export async function main({
   register(MyApp);
   installBrowserBack();
   chooseAdNetworks(ads);
-  runInAction(() => earlyStage.set(ads.fullScreenStage));
+  runInAction(() => earlyHost.set(ads.FullScreenHost));
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
   const consent = await gatherConsent(ads.consent);
   if (consent.canRequestAds) {
@@ -106,13 +105,12 @@ async function initialiseAdSdks(ads: AdNetworks, initTimeLimitMs: number) {
 
 /** Networks that never fill and never reach an SDK; the consent platform stays reachable. */
 function withoutAds(ads: AdNetworks): AdNetworks {
-  const none = new SimulatedAds({ fillRate: 0 });
   return {
-    google: none.google,
-    unity: none.unity,
-    audience: none.audience,
+    google: noGoogleAds,
+    unity: noUnityAds,
+    audience: noAudienceAds,
     consent: ads.consent,
-    fullScreenStage: ads.fullScreenStage,
+    FullScreenHost: ads.FullScreenHost,
   };
 }
 
@@ -120,14 +118,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const MyApp = observer(function MyApp() {
   if (!started.get()) {
-    const stage = earlyStage.get();
+    const EarlyHost = earlyHost.get();
     return (
       <View style={{ flex: 1, backgroundColor: Kcolor.appColor }}>
-        {stage && <FullScreenAdHost stage={stage} />}
+        {EarlyHost && <EarlyHost />}
       </View>
     );
   }
-  const { fullScreenStage } = adNetworks();
+  const { FullScreenHost } = adNetworks();
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <CountProviderScope>
@@ -149,7 +147,7 @@ export const MyApp = observer(function MyApp() {
             </NavigationContainer>
             <Toast />
             {/* Last, so that the simulated network's full-screen ads cover everything. */}
-            {fullScreenStage && <FullScreenAdHost stage={fullScreenStage} />}
+            {FullScreenHost && <FullScreenHost />}
           </PaperProvider>
         </SafeAreaProvider>
       </CountProviderScope>

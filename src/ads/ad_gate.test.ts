@@ -7,13 +7,13 @@ import { CountProvider } from '@/provider/count_provider';
 import { gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
 import { adTimeLimits } from './ad_timing';
 import { chooseAdNetworks } from './sdk/current';
-import { SimulatedAds } from './sdk/simulated';
+import { ScriptedAds } from '../../jest/scripted_ads';
 
 const BASE = 'https://mods.test/Varnhollow_2023';
 const mod = new ModDataModel({ id: '7', download: 'a.zip,b b.zip', livery: 'red.png,blue.png' });
 
 const defaultLimits = { ...adTimeLimits };
-let ads: SimulatedAds;
+let ads: ScriptedAds;
 let provider: CountProvider;
 let trace: string[];
 
@@ -29,7 +29,7 @@ const tap = {
 };
 
 beforeEach(() => {
-  ads = new SimulatedAds({ manual: true });
+  ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: BASE });
   provider = new CountProvider();
@@ -200,7 +200,7 @@ describe('when the networks misbehave', () => {
 
   it.each(['throw', 'hang'] as const)('still opens the mod when every call %ss', async (broken) => {
     Object.assign(adTimeLimits, { sdkCallMs: 20, interstitialLoadMs: 40 });
-    ads = new SimulatedAds({
+    ads = new ScriptedAds({
       manual: true,
       breaks: {
         'google.loadInterstitial': broken,

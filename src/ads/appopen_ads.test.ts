@@ -2,16 +2,16 @@ import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 
 import { APP_OPEN_AD_LIFETIME_MS, AppOpenAdManager } from './appopen_ads';
 import { chooseAdNetworks } from './sdk/current';
-import { SimulatedAds } from './sdk/simulated';
+import { ScriptedAds } from '../../jest/scripted_ads';
 
-let ads: SimulatedAds;
+let ads: ScriptedAds;
 let lines: string[];
 let manager: AppOpenAdManager;
 const loads = () => ads.log.filter((entry) => entry.op === 'google.loadAppOpen');
 const state = () => [manager.loadedAd !== undefined, manager.isShowingAd];
 
 beforeEach(() => {
-  ads = new SimulatedAds({ manual: true });
+  ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings());
   manager = new AppOpenAdManager();

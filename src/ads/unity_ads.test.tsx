@@ -3,16 +3,16 @@ import { render, screen } from '@testing-library/react-native';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 
 import { chooseAdNetworks } from './sdk/current';
-import { SimulatedAds } from './sdk/simulated';
+import { ScriptedAds } from '../../jest/scripted_ads';
 import { UnityAdsManager } from './unity_ads';
 
-let ads: SimulatedAds;
+let ads: ScriptedAds;
 let trace: string[];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ops = () => ads.log.map((entry) => entry.op);
 
 beforeEach(() => {
-  ads = new SimulatedAds({ manual: true });
+  ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings());
   trace = [];
@@ -140,7 +140,7 @@ describe('banner and native ad', () => {
   });
 
   it('draws the native card over its placeholder, and prints its events', () => {
-    const onlyListener = new SimulatedAds({ manual: true });
+    const onlyListener = new ScriptedAds({ manual: true });
     let listener: ((event: string, data: Record<string, unknown>) => void) | undefined;
     onlyListener.audience.NativeAd = function CapturedNativeAd(props) {
       listener = props.listener;

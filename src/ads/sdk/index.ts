@@ -1,9 +1,9 @@
 import { type AppSettings, settings } from '@/config/build_settings';
 import { print } from '@/utils/log';
 
-import { nativeConsent, nativeGoogleMobileAds } from './google_native';
-import { levelPlayNetworks } from './levelplay_networks';
-import { SimulatedAds } from './simulated';
+import { nativeConsent, nativeGoogleMobileAds } from './google/mobile_ads';
+import { levelPlayNetworks } from './levelplay/networks';
+import { noAudienceAds, noUnityAds } from './no_ads';
 import type { AdNetworks } from './types';
 
 export type * from './types';
@@ -13,10 +13,25 @@ export type * from './types';
  * their own binding, Unity Ads and Audience Network through LevelPlay.
  */
 export function createAdNetworks(given: AppSettings = settings): AdNetworks {
-  if (given.adNetwork === 'simulated') return new SimulatedAds();
+  if (given.adNetwork === 'simulated') {
+    const simulated = simulatedAds();
+    if (simulated) return simulated;
+    print('The simulated ad network is not in this build: the real networks serve it');
+  }
   // A network without its LevelPlay settings never fills, so every gate falls through.
-  const neverFills = new SimulatedAds({ fillRate: 0 });
-  const { unity, audience, leftOut } = levelPlayNetworks(given, neverFills);
+  const fallback = { unity: noUnityAds, audience: noAudienceAds };
+  const { unity, audience, leftOut } = levelPlayNetworks(given, fallback);
   leftOut.forEach(print);
   return { google: nativeGoogleMobileAds, unity, audience, consent: nativeConsent };
+}
+
+/**
+ * Only a bundle built with EXPO_PUBLIC_AD_NETWORK=simulated (or a test) holds the test-ad
+ * network: the bundler inlines the variable and drops this require from any other build.
+ */
+function simulatedAds(): AdNetworks | undefined {
+  return process.env.EXPO_PUBLIC_AD_NETWORK === 'simulated' || process.env.NODE_ENV === 'test'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would always bundle it
+      new (require('./simulated/network') as typeof import('./simulated/network')).SimulatedAds()
+    : undefined;
 }

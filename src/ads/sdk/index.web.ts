@@ -1,5 +1,5 @@
-import { SimulatedAds } from './simulated';
-import { optionsFromAddress } from './simulated_options';
+import { SimulatedAds } from './simulated/network';
+import { optionsFromAddress } from './simulated/options';
 import type { AdNetworks } from './types';
 
 export type * from './types';

@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type { FullScreenStage } from './simulated_screen';
-
 // The calls the app makes on its three ad networks, in the app's own terms.
 // Every operation that returns a promise settles once the SDK has taken the request;
 // what became of it arrives later through the callbacks.
@@ -150,9 +148,9 @@ export interface AdNetworks {
   /** Without one, no consent is asked for and ads may be requested. */
   consent?: ConsentPort;
   /**
-   * The full-screen ads of a network that draws them in the app's own views (the
-   * simulated one), for a FullScreenAdHost mounted once above everything else.
-   * Native SDKs draw in a window of their own and leave it out.
+   * Draws the full-screen ads of a network that shows them in the app's own views (the
+   * simulated one), mounted once above everything else. Native SDKs draw in a window of
+   * their own and leave it out.
    */
-  fullScreenStage?: FullScreenStage;
+  FullScreenHost?: ComponentType;
 }

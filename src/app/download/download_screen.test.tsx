@@ -9,7 +9,7 @@ import { renderWithProviders } from '../../../jest/render';
 import { startReferenceServer } from '../../../jest/reference_server';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
-import { SimulatedAds } from '@/ads/sdk/simulated';
+import { ScriptedAds } from '../../../jest/scripted_ads';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
@@ -24,7 +24,7 @@ type Server = Awaited<ReturnType<typeof startReferenceServer>>;
 
 let server: Server;
 let base: string;
-let ads: SimulatedAds;
+let ads: ScriptedAds;
 let controller: RigbeatController;
 let provider: CountProvider;
 let openURL: jest.SpyInstance;
@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  ads = new SimulatedAds({ manual: true });
+  ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: base });
   controller = put(new RigbeatController());

@@ -5,7 +5,7 @@ import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server'
 import { renderWithProviders } from '../../../jest/render';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
-import { SimulatedAds } from '@/ads/sdk/simulated';
+import { ScriptedAds } from '../../../jest/scripted_ads';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { put } from '@/utils/registry';
@@ -13,7 +13,7 @@ import { put } from '@/utils/registry';
 import { HomeScreen } from './home_screen';
 
 let server: Awaited<ReturnType<typeof startReferenceServer>>;
-let ads: SimulatedAds;
+let ads: ScriptedAds;
 let controller: RigbeatController;
 const pageRequests = () => server.seen.filter((request) => request.url.startsWith(PAGE_PATH));
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  ads = new SimulatedAds({ manual: true });
+  ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings(), {
     serverBaseUrl: `${server.origin}/Varnhollow_2023`,

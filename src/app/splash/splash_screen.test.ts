@@ -3,13 +3,13 @@ import Toast from 'react-native-toast-message';
 import { CONFIG_PATH, closedOrigin, startReferenceServer } from '../../../jest/reference_server';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
-import { SimulatedAds } from '@/ads/sdk/simulated';
+import { ScriptedAds } from '../../../jest/scripted_ads';
 import { Repository } from '@/api/repository';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 
 import { appOpenAdManager, runStartUp } from './splash_screen';
 
-let ads: SimulatedAds;
+let ads: ScriptedAds;
 let lines: string[];
 let server: Awaited<ReturnType<typeof startReferenceServer>>;
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  ads = new SimulatedAds({ manual: true });
+  ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings());
   server.reset();

@@ -7,7 +7,7 @@ import { renderWithProviders } from '../../../../jest/render';
 
 import { consentState } from '@/ads/consent';
 import { chooseAdNetworks } from '@/ads/sdk/current';
-import { SimulatedAds } from '@/ads/sdk/simulated';
+import { ScriptedAds } from '../../../../jest/scripted_ads';
 import { settings } from '@/config/build_settings';
 
 import { drawer, drawerWidth } from './drawer_widget';
@@ -69,7 +69,7 @@ it('shares and opens the store link, and opens only what the system can open', a
 });
 
 it('offers "Privacy options" where the consent platform asks for them', async () => {
-  const ads = new SimulatedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
+  const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
   chooseAdNetworks(ads);
   Object.assign(consentState, { privacyOptionsRequired: true });
   renderWithProviders(<Home />);

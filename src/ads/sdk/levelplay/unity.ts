@@ -4,8 +4,8 @@ import {
   LevelPlayRewardedAd,
 } from 'unity-levelplay-mediation';
 
-import type { LevelPlaySession } from './levelplay_session';
-import type { UnityAdsPort, UnityLoadCallbacks, UnityShowCallbacks } from './types';
+import type { LevelPlaySession } from './session';
+import type { UnityAdsPort, UnityLoadCallbacks, UnityShowCallbacks } from '../types';
 
 // Unity Ads through LevelPlay: each of the app's two placements is a LevelPlay ad unit,
 // shown under the placement's own name. LevelPlay's events become the Unity Ads SDK's

@@ -1,15 +1,6 @@
-import { type ConsentFormRequest, SimulatedConsent } from './simulated_consent';
-import { type FullScreenShow, FullScreenStage } from './simulated_screen';
-import {
-  behaviourOf,
-  type ResolvedBehaviour,
-  SIM_NETWORKS,
-  type SimBreak,
-  type SimNetwork,
-  type SimOp,
-  type SimulatedAdOptions,
-} from './simulated_options';
-import { EmptySlot, SimulatedBanner, SimulatedNativeAd } from './simulated_views';
+import type { ComponentType } from 'react';
+
+import { EmptySlot } from '../no_ads';
 import type {
   AdError,
   AdLoadCallback,
@@ -24,16 +15,28 @@ import type {
   UnityLoadCallbacks,
   UnityAdsPort,
   UnityShowCallbacks,
-} from './types';
+} from '../types';
 
-export type { FullScreenShow } from './simulated_screen';
-export type * from './simulated_options';
+import { type ConsentFormRequest, SimulatedConsent } from './consent';
+import {
+  behaviourOf,
+  type ResolvedBehaviour,
+  SIM_NETWORKS,
+  type SimBreak,
+  type SimNetwork,
+  type SimOp,
+  type SimulatedAdOptions,
+} from './options';
+import { type FullScreenShow, FullScreenAdHost, FullScreenStage } from './screen';
+import { SimulatedBanner, SimulatedNativeAd } from './views';
 
-// Our own test-ad network behind the three ports: on the web, in development and in
-// tests. It reports every outcome through the same callbacks as a real SDK, either by
-// itself (after a network's `latencyMs`, filling its `fillRate` of the requests, and
-// keeping full-screen ads up until a person closes them) or, with `manual`, only when
-// a test settles the request.
+export type { FullScreenShow } from './screen';
+export type * from './options';
+
+// Our own test-ad network behind the three ports: on the web and in development builds.
+// It reports every outcome through the same callbacks as a real SDK, after a network's
+// `latencyMs`, filling its `fillRate` of the requests, and keeping full-screen ads up
+// until a person closes them. The tests' step-by-step version is jest/scripted_ads.ts.
 
 const adError = (code: string, message: string): AdError => ({
   code,
@@ -191,7 +194,8 @@ export class AudienceShowRequest {
   constructor(readonly delay: number) {}
 }
 
-interface Requests {
+/** What each call of the app hands the network, to be settled later. */
+export interface Requests {
   'google.initialize': null;
   'google.loadInterstitial': AdLoadRequest;
   'google.loadAppOpen': AdLoadRequest;
@@ -203,35 +207,24 @@ interface Requests {
   'consent.form': ConsentFormRequest;
 }
 
-type Logged = { [K in SimOp]: { op: K; request: Requests[K] } }[SimOp];
-
 export class SimulatedAds implements AdNetworks {
-  readonly manual: boolean;
   private readonly networks: Record<SimNetwork, ResolvedBehaviour>;
-  private readonly breaks: Partial<Record<SimOp, SimBreak>>;
   private readonly autoCloseMs?: number;
   private readonly rewardedCountdownMs: number;
   private readonly random: () => number;
-  /** Every call the app made, in order. */
-  readonly log: Logged[] = [];
   readonly audience: AudienceNetworkPort;
   readonly consent: SimulatedConsent;
-  /**
-   * The full-screen ad that is up, for the app's FullScreenAdHost to draw. The app
-   * brings the host, not the network: a test may make the networks under another
-   * module registry (jest.resetModules), whose React is not the renderer's.
-   */
+  /** The full-screen ad that is up. */
   readonly fullScreenStage = new FullScreenStage();
+  readonly FullScreenHost: ComponentType = () => <FullScreenAdHost stage={this.fullScreenStage} />;
   private readonly unityReady = new Set<string>();
   private audienceListener?: AudienceInterstitialListener;
   private audienceLoaded = false;
 
   constructor(options: SimulatedAdOptions = {}) {
-    this.manual = options.manual ?? false;
     this.networks = Object.fromEntries(
       SIM_NETWORKS.map((network) => [network, behaviourOf(options, network)]),
     ) as Record<SimNetwork, ResolvedBehaviour>;
-    this.breaks = options.breaks ?? {};
     this.autoCloseMs = options.autoCloseMs;
     this.rewardedCountdownMs = options.rewardedCountdownMs ?? DEFAULT_REWARDED_COUNTDOWN_MS;
     this.random = options.random ?? Math.random;
@@ -239,8 +232,7 @@ export class SimulatedAds implements AdNetworks {
     this.consent = new SimulatedConsent(
       options.consent,
       {
-        manual: this.manual,
-        logForm: (request) => this.log.push({ op: 'consent.form', request }),
+        takeForm: (request) => this.takeForm(request),
         present: (show) => this.present(show),
       },
       options.consentGivenBefore,
@@ -251,22 +243,14 @@ export class SimulatedAds implements AdNetworks {
     return this.networks[network];
   }
 
-  /** The full-screen ad that is up, if any. */
-  get fullScreen(): FullScreenShow | undefined {
-    return this.fullScreenStage.up()?.show;
-  }
-
-  /** The latest request of one kind, for a test to settle. */
-  last<K extends SimOp>(op: K): Requests[K] {
-    for (let i = this.log.length - 1; i >= 0; i--) {
-      const entry = this.log[i];
-      if (entry.op === op) return entry.request as Requests[K];
-    }
-    throw new Error(`no ${op} request was made`);
-  }
-
+  /** Settles a request after the network's latency. */
   whenAuto(network: SimNetwork, step: () => void) {
-    if (!this.manual) this.later(step, this.networks[network].latencyMs);
+    this.later(step, this.networks[network].latencyMs);
+  }
+
+  /** True when something other than a person answers the consent form. */
+  protected takeForm(_request: ConsentFormRequest): boolean {
+    return false;
   }
 
   later(step: () => void, ms: number) {
@@ -285,12 +269,20 @@ export class SimulatedAds implements AdNetworks {
     return this.random() < this.networks[network].fillRate;
   }
 
+  /** Every call of the app passes here before the network acts on it. */
   private async take<K extends SimOp>(op: K, request: Requests[K]): Promise<void> {
-    const broken = this.breaks[op] ?? this.networks[op.split('.')[0] as SimNetwork]?.broken;
+    const broken = this.brokenCall(op);
     if (broken === 'throw') throw new Error(`simulated ${op} failure`);
     if (broken === 'hang') await new Promise(() => undefined);
-    this.log.push({ op, request } as Logged);
+    this.taken(op, request);
   }
+
+  protected brokenCall(op: SimOp): SimBreak | undefined {
+    return this.networks[op.split('.')[0] as SimNetwork]?.broken;
+  }
+
+  /** A call that the network goes on to act on. */
+  protected taken<K extends SimOp>(_op: K, _request: Requests[K]): void {}
 
   readonly google = {
     initialize: async () => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../../jest/render';
-import { SimulatedAds, type SimulatedAdOptions } from './simulated';
-import { FullScreenAdHost } from './simulated_screen';
-import { APP_OPEN_PORTRAIT, type FullScreenAd } from './types';
+import { renderWithProviders } from '../../../../jest/render';
+import { ScriptedAds, type ScriptedAdOptions } from '../../../../jest/scripted_ads';
+import { FullScreenAdHost } from './screen';
+import { APP_OPEN_PORTRAIT, type FullScreenAd } from '../types';
 
 const LATENCY = 100;
 
@@ -15,8 +15,8 @@ function advance(ms = LATENCY) {
 }
 
 /** Simulated networks with their full-screen ads drawn, as the app mounts them. */
-function renderAds(options: SimulatedAdOptions = {}) {
-  const ads = new SimulatedAds({ latencyMs: LATENCY, ...options });
+function renderAds(options: ScriptedAdOptions = {}) {
+  const ads = new ScriptedAds({ latencyMs: LATENCY, ...options });
   renderWithProviders(<FullScreenAdHost stage={ads.fullScreenStage} />);
   return ads;
 }
@@ -24,7 +24,7 @@ function renderAds(options: SimulatedAdOptions = {}) {
 const closeButton = () => screen.queryByRole('button', { name: 'Close' });
 const drawnAd = () => screen.queryByTestId('test-full-screen-ad');
 
-async function loadGoogle(ads: SimulatedAds, format: 'interstitial' | 'appOpen') {
+async function loadGoogle(ads: ScriptedAds, format: 'interstitial' | 'appOpen') {
   let loaded: FullScreenAd | undefined;
   const callback = {
     onAdLoaded: (ad: FullScreenAd) => (loaded = ad),
@@ -51,14 +51,14 @@ async function showGoogleAd(ad: FullScreenAd, events: string[]) {
 }
 
 async function showGoogle(
-  ads: SimulatedAds,
+  ads: ScriptedAds,
   events: string[],
   format: 'interstitial' | 'appOpen' = 'interstitial',
 ) {
   await showGoogleAd(await loadGoogle(ads, format), events);
 }
 
-async function showUnity(ads: SimulatedAds, events: string[], placementId: string) {
+async function showUnity(ads: ScriptedAds, events: string[], placementId: string) {
   await act(() =>
     ads.unity.load(placementId, {
       onComplete: () => undefined,
@@ -78,7 +78,7 @@ async function showUnity(ads: SimulatedAds, events: string[], placementId: strin
   advance();
 }
 
-async function showAudience(ads: SimulatedAds, events: string[]) {
+async function showAudience(ads: ScriptedAds, events: string[]) {
   await act(() =>
     ads.audience.loadInterstitialAd('audience-placement', (event, data) =>
       events.push(event === 'dismissed' ? `dismissed ${JSON.stringify(data)}` : event),
@@ -89,7 +89,7 @@ async function showAudience(ads: SimulatedAds, events: string[]) {
   advance();
 }
 
-type Show = (ads: SimulatedAds, events: string[]) => Promise<void>;
+type Show = (ads: ScriptedAds, events: string[]) => Promise<void>;
 
 const SHOWS: Record<string, Show> = {
   'AdMob interstitial': (ads, events) => showGoogle(ads, events, 'interstitial'),
@@ -281,7 +281,7 @@ describe('full-screen test ads', () => {
 });
 
 describe('network options', () => {
-  const outcomes = async (ads: SimulatedAds) => {
+  const outcomes = async (ads: ScriptedAds) => {
     const events: string[] = [];
     const settled = (name: string, call: Promise<unknown>) =>
       call.then(
@@ -311,7 +311,7 @@ describe('network options', () => {
   };
 
   it('applies shared options to every network', async () => {
-    expect(await outcomes(new SimulatedAds({ latencyMs: LATENCY, fillRate: 0 }))).toEqual([
+    expect(await outcomes(new ScriptedAds({ latencyMs: LATENCY, fillRate: 0 }))).toEqual([
       'audience error',
       'audience taken',
       'google no fill',
@@ -322,7 +322,7 @@ describe('network options', () => {
   });
 
   it('lets each network fill, throw or hang on its own', async () => {
-    const ads = new SimulatedAds({
+    const ads = new ScriptedAds({
       latencyMs: LATENCY,
       fillRate: 0,
       google: { fillRate: 1 },
@@ -333,14 +333,14 @@ describe('network options', () => {
   });
 
   it('waits each network’s own latency', async () => {
-    const ads = new SimulatedAds({ latencyMs: LATENCY, unity: { latencyMs: 3000 } });
+    const ads = new ScriptedAds({ latencyMs: LATENCY, unity: { latencyMs: 3000 } });
     const events = await outcomes(ads);
     expect(events).toContain('google filled');
     expect(events).not.toContain('unity filled');
   });
 
   it('lets a single broken call win over its network', async () => {
-    const ads = new SimulatedAds({
+    const ads = new ScriptedAds({
       latencyMs: LATENCY,
       google: { broken: 'hang' },
       breaks: { 'google.loadInterstitial': 'throw' },
@@ -367,7 +367,7 @@ describe('banner and native ads', () => {
   };
 
   it('draws a test banner and a native card with its parts', () => {
-    const { BannerAd, NativeAd } = new SimulatedAds().audience;
+    const { BannerAd, NativeAd } = new ScriptedAds().audience;
     renderWithProviders(
       <>
         <BannerAd placementId="banner-placement" width={320} height={50} keepAlive />
@@ -385,13 +385,13 @@ describe('banner and native ads', () => {
     expect(screen.getByText('Learn more')).toBeTruthy();
   });
 
-  it.each<[string, SimulatedAdOptions]>([
+  it.each<[string, ScriptedAdOptions]>([
     ['has no fill', { fillRate: 0 }],
     ['has no fill on Audience Network', { audience: { fillRate: 0 } }],
     ['throws', { audience: { broken: 'throw' } }],
     ['hangs', { broken: 'hang' }],
   ])('leaves the slots empty when the network %s', (_case, options) => {
-    const { BannerAd, NativeAd } = new SimulatedAds(options).audience;
+    const { BannerAd, NativeAd } = new ScriptedAds(options).audience;
     renderWithProviders(
       <>
         <BannerAd placementId="banner-placement" width={320} height={50} keepAlive />

@@ -13,7 +13,7 @@ import type {
   FullScreenAd,
   FullScreenContentCallback,
   GoogleMobileAdsPort,
-} from './types';
+} from '../types';
 
 type NativeAd = InterstitialAd | AppOpenAd;
 

@@ -1,9 +1,9 @@
 // The package's own JavaScript runs here; only its native module is the fake of the Jest
 // setup (jest/levelplay_native.ts), whose events stand for what LevelPlay reports.
-import { adInfo, fakeLevelPlay, type LevelPlayEvent } from '../../../jest/levelplay_native';
-import { LevelPlaySession } from './levelplay_session';
-import { levelPlayUnityAds, UNITY_INTERSTITIAL, UNITY_REWARDED } from './levelplay_unity';
-import type { UnityInitOptions, UnityShowCallbacks } from './types';
+import { adInfo, fakeLevelPlay, type LevelPlayEvent } from '../../../../jest/levelplay_native';
+import { LevelPlaySession } from './session';
+import { levelPlayUnityAds, UNITY_INTERSTITIAL, UNITY_REWARDED } from './unity';
+import type { UnityInitOptions, UnityShowCallbacks } from '../types';
 
 const LATE_REWARD_MS = 500;
 const UNITS = { interstitialAdUnitId: 'int-unit', rewardedAdUnitId: 'rew-unit' };

@@ -3,7 +3,7 @@ import {
   optionsFromAddress,
   SLOW_LATENCY_MS,
   type SimulatedAdOptions,
-} from './simulated_options';
+} from './options';
 
 describe('optionsFromAddress', () => {
   it.each<[string, SimulatedAdOptions]>([

@@ -7,7 +7,7 @@ import {
 
 import { print } from '@/utils/log';
 
-import type { UnityInitError, UnityInitOptions } from './types';
+import type { UnityInitError, UnityInitOptions } from '../types';
 
 // LevelPlay's initialisation, shared by the Unity Ads and Audience Network adapters: both
 // networks are LevelPlay ad units of one app key, and no ad may load before it is done.

@@ -35,10 +35,6 @@ export interface SimulatedAdOptions extends NetworkBehaviour {
   google?: NetworkBehaviour;
   unity?: NetworkBehaviour;
   audience?: NetworkBehaviour;
-  /** Leave every outcome to the test. */
-  manual?: boolean;
-  /** Single calls that throw, or never return; these win over a network's `broken`. */
-  breaks?: Partial<Record<SimOp, SimBreak>>;
   /**
    * Full-screen ads close themselves after this long, as if watched to the end.
    * Without it they stay up until a person presses Close.

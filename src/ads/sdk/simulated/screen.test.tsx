@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { main, MyApp } from '@/main';
 
-import { SimulatedAds } from './simulated';
-import type { FullScreenAd } from './types';
+import { SimulatedAds } from './network';
+import type { FullScreenAd } from '../types';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());

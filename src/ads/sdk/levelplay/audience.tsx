@@ -16,13 +16,13 @@ import {
 
 import { devLog } from '@/utils/log';
 
-import type { LevelPlaySession } from './levelplay_session';
+import type { LevelPlaySession } from './session';
 import type {
   AudienceBannerProps,
   AudienceInterstitialListener,
   AudienceNativeAdProps,
   AudienceNetworkPort,
-} from './types';
+} from '../types';
 
 // Meta Audience Network through LevelPlay, where Meta bids for LevelPlay ad units: the
 // banner and the interstitial are ad units of their own, the native ad a LevelPlay native

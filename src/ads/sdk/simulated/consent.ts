@@ -1,5 +1,5 @@
-import type { FullScreenShow } from './simulated_screen';
-import type { ConsentInfo, ConsentPort } from './types';
+import type { FullScreenShow } from './screen';
+import type { ConsentInfo, ConsentPort } from '../types';
 
 /** One showing of the consent form, for a test to answer. */
 export class ConsentFormRequest {
@@ -13,10 +13,9 @@ export class ConsentFormRequest {
 }
 
 export interface ConsentHost {
-  manual: boolean;
-  /** Logs a form that a test answers (manual mode). */
-  logForm(request: ConsentFormRequest): void;
-  /** Puts a form up for a person (auto mode). */
+  /** True when something other than a person answers this form. */
+  takeForm(request: ConsentFormRequest): boolean;
+  /** Puts a form up for a person. */
   present(show: FullScreenShow): boolean;
 }
 
@@ -54,7 +53,7 @@ export class SimulatedConsent implements ConsentPort {
   private ask(): Promise<boolean> {
     return new Promise((settle) => {
       const request = new ConsentFormRequest(settle);
-      if (this.host.manual) return this.host.logForm(request);
+      if (this.host.takeForm(request)) return;
       const up = this.host.present({
         network: 'Google consent platform',
         format: 'Consent form',

@@ -5,10 +5,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { UIManager } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { adInfo, fakeLevelPlay, type LevelPlayEvent } from '../../../jest/levelplay_native';
-import { levelPlayAudienceNetwork } from './levelplay_audience';
-import { LevelPlaySession } from './levelplay_session';
-import type { AudienceNativeAdProps } from './types';
+import { adInfo, fakeLevelPlay, type LevelPlayEvent } from '../../../../jest/levelplay_native';
+import { levelPlayAudienceNetwork } from './audience';
+import { LevelPlaySession } from './session';
+import type { AudienceNativeAdProps } from '../types';
 
 // React Native's test host components are classes, which the plugin's native ad view keeps
 // in React state, where a function is taken for an updater. On a device a host component

@@ -1,6 +1,6 @@
 // The binding is the fake of the Jest setup; this checks how its events become our callbacks.
-import { nativeConsent, nativeGoogleMobileAds } from './google_native';
-import type { FullScreenAd } from './types';
+import { nativeConsent, nativeGoogleMobileAds } from './mobile_ads';
+import type { FullScreenAd } from '../types';
 
 const { FakeMobileAd } = jest.requireMock('react-native-google-mobile-ads');
 

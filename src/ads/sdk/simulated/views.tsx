@@ -1,16 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AudienceBannerProps, AudienceNativeAdProps } from './types';
+import type { AudienceBannerProps, AudienceNativeAdProps } from '../types';
 
 // The simulated network's banner and native views: test ads of the size the app asks
 // for, so that a screen with them looks as it will with real ones.
 
 const NETWORK = 'Meta Audience Network';
-
-/** Where a network without fill draws nothing. */
-export function EmptySlot({ width, height }: { width: number; height: number }) {
-  return <View style={{ width, height }} />;
-}
 
 export function SimulatedBanner({ width, height }: AudienceBannerProps) {
   return (

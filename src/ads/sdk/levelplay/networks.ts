@@ -1,9 +1,9 @@
 import { type AppSettings, settingsEnv } from '@/config/build_settings_rules';
 
-import { levelPlayAudienceNetwork } from './levelplay_audience';
-import { LevelPlaySession } from './levelplay_session';
-import { levelPlayUnityAds } from './levelplay_unity';
-import type { AudienceNetworkPort, UnityAdsPort, UnityInitOptions } from './types';
+import { levelPlayAudienceNetwork } from './audience';
+import { LevelPlaySession } from './session';
+import { levelPlayUnityAds } from './unity';
+import type { AudienceNetworkPort, UnityAdsPort, UnityInitOptions } from '../types';
 
 type Setting = keyof AppSettings;
 

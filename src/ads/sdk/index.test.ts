@@ -3,9 +3,9 @@
 import { type AppSettings, defaultSettings } from '@/config/build_settings_rules';
 
 import { fakeLevelPlay } from '../../../jest/levelplay_native';
-import { nativeConsent } from './google_native';
+import { nativeConsent } from './google/mobile_ads';
 import { createAdNetworks } from './index';
-import { SimulatedAds } from './simulated';
+import { SimulatedAds } from './simulated/network';
 import type { AdNetworks } from './types';
 
 const FULL: AppSettings = {
