@@ -2,11 +2,12 @@
 // against in the same run:
 //
 //   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
-//     [--cpu-slowdown 1] [--server-seconds 3] [--skip startup,scroll,server,bundle]
+//     [--cpu-slowdown 1] [--server-seconds 3] [--skip startup,scroll,server,bundle,android]
 //
 // Start-up and the home list in Chromium, the reference server under autocannon, and the
-// web bundle's size against a budget (over budget: exit code 1). Prints a table; writes it
-// as JSON and as an SVG chart to bench/results/ (git-ignored).
+// sizes of the web bundle and of the Android export against budgets (over budget: exit
+// code 1). Prints a table; writes it as JSON and as an SVG chart to bench/results/
+// (git-ignored).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -15,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
+import { ANDROID_BUDGET, exportAndroid } from '../scripts/android_export';
 import { ensureWebBuild } from '../scripts/web_build';
 import { benchServer, type BenchFigures } from '../server/bench_server';
 import { startServer } from '../server/start';
@@ -42,7 +44,7 @@ const BUDGET = { bytes: 3_000_000, gzipBytes: 750_000 };
 const FIRST_PAGE_DELAY_MS = 3000;
 /** Appends timed at each size, a page apart: one alone is at the mercy of a busy moment. */
 const APPENDS_PER_SIZE = 3;
-const SECTIONS = ['startup', 'scroll', 'server', 'bundle'] as const;
+const SECTIONS = ['startup', 'scroll', 'server', 'bundle', 'android'] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Options {
@@ -487,6 +489,13 @@ function bundleSize(webDir: string) {
   return { files: files.length, bytes, gzipBytes };
 }
 
+async function androidSize() {
+  console.log('Android export (expo export, Hermes)...');
+  const { dir, totalBytes, bytecodeBytes } = await exportAndroid();
+  rmSync(dir, { recursive: true, force: true });
+  return { bytes: totalBytes, bytecodeBytes };
+}
+
 // ---- The report -----------------------------------------------------------------------------
 
 interface Row {
@@ -567,6 +576,7 @@ async function main() {
     );
   }
   const bundle = doing('bundle') ? bundleSize(webDir) : undefined;
+  const android = doing('android') ? await timed('android export', androidSize) : undefined;
 
   const rows: Row[] = [];
   const bars: Bar[] = [];
@@ -714,29 +724,49 @@ async function main() {
     );
   }
 
-  let overBudget = false;
+  // What is over its budget, as the closing message names it.
+  const overBudget = new Set<string>();
+  const check = (what: string, label: string, bytes: number, budget: number, whole: string) => {
+    const over = bytes > budget;
+    if (over) overBudget.add(whole);
+    rows.push({
+      what,
+      measured: num(bytes),
+      reference: `budget ${num(budget)}`,
+      against: `${num((bytes / budget) * 100, 1)} %${over ? ', OVER BUDGET' : ''}`,
+    });
+    bars.push({ label: `${label} / budget`, ratio: summarise([bytes / budget]), better: 'lower' });
+  };
   if (bundle) {
-    const check = (what: string, bytes: number, budget: number) => {
-      const over = bytes > budget;
-      overBudget ||= over;
-      rows.push({
-        what: `Web bundle: ${what}`,
-        measured: num(bytes),
-        reference: `budget ${num(budget)}`,
-        against: `${num((bytes / budget) * 100, 1)} %${over ? ', OVER BUDGET' : ''}`,
-      });
-      bars.push({
-        label: `bundle ${what} / budget`,
-        ratio: summarise([bytes / budget]),
-        better: 'lower',
-      });
-    };
+    const web =
+      `The web bundle is over its budget (${num(BUDGET.bytes)} bytes, ` +
+      `${num(BUDGET.gzipBytes)} gzip; in bench/run.ts).`;
+    const what = `bytes (${bundle.files} script${bundle.files === 1 ? '' : 's'})`;
+    check(`Web bundle: ${what}`, `bundle ${what}`, bundle.bytes, BUDGET.bytes, web);
+    check('Web bundle: gzip bytes', 'bundle gzip bytes', bundle.gzipBytes, BUDGET.gzipBytes, web);
+  }
+  if (android) {
+    const whole =
+      `The Android export is over its budget (${num(ANDROID_BUDGET.bytes)} bytes, ` +
+      `${num(ANDROID_BUDGET.bytecodeBytes)} of bytecode; in scripts/android_export.ts).`;
     check(
-      `bytes (${bundle.files} script${bundle.files === 1 ? '' : 's'})`,
-      bundle.bytes,
-      BUDGET.bytes,
+      'Android export: bytes',
+      'android export bytes',
+      android.bytes,
+      ANDROID_BUDGET.bytes,
+      whole,
     );
-    check('gzip bytes', bundle.gzipBytes, BUDGET.gzipBytes);
+    check(
+      'Android export: Hermes bytecode bytes',
+      'android bytecode bytes',
+      android.bytecodeBytes,
+      ANDROID_BUDGET.bytecodeBytes,
+      whole,
+    );
+    notes.push(
+      'Android export: every file of `expo export --platform android` (Hermes bytecode, ' +
+        'assets, metadata) with the default build settings, built afresh (--clear).',
+    );
   }
 
   const seconds = (Date.now() - began) / 1000;
@@ -764,9 +794,10 @@ async function main() {
         options,
         machine: { cpus: cpus().length, node: process.version },
         budget: BUDGET,
+        androidBudget: ANDROID_BUDGET,
         table: rows,
         notes,
-        raw: { starts, lists, naives, server, bundle },
+        raw: { starts, lists, naives, server, bundle, android },
       },
       null,
       1,
@@ -778,10 +809,8 @@ async function main() {
   );
   console.log(`Written: ${relative(process.cwd(), base)}.json and .svg`);
 
-  if (overBudget) {
-    console.error(
-      `\nThe web bundle is over its budget (${num(BUDGET.bytes)} bytes, ${num(BUDGET.gzipBytes)} gzip; in bench/run.ts).`,
-    );
+  if (overBudget.size) {
+    for (const message of overBudget) console.error(`\n${message}`);
     process.exitCode = 1;
   }
   if (errors.length) process.exitCode = 1;
