@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { CATALOGUE_PATH, CONFIG_PATH } from '../src/api/server_paths';
 
 const root = join(__dirname, '..');
-export const WEB_DIR = join(root, 'dist');
+// Another folder keeps builds of several work trees or test runs apart.
+export const WEB_DIR = process.env.KESTROVAN_WEB_DIR || join(root, 'dist');
 const STAMP = join(WEB_DIR, '.kestrovan-build.json');
 const INPUTS = [
   'src',
@@ -14,6 +15,7 @@ const INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 
