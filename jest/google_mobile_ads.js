@@ -72,6 +72,11 @@ const consentCall = (name, answer) => () => {
 };
 const AdsConsent = {
   gatherConsent: consentCall('gatherConsent', () => FakeConsent.info),
+  requestInfoUpdate: consentCall('requestInfoUpdate', () => FakeConsent.info),
+  loadAndShowConsentFormIfRequired: consentCall(
+    'loadAndShowConsentFormIfRequired',
+    () => FakeConsent.info,
+  ),
   getConsentInfo: consentCall('getConsentInfo', () => FakeConsent.info),
   getUserChoices: consentCall('getUserChoices', () => FakeConsent.choices),
   showPrivacyOptionsForm: consentCall('showPrivacyOptionsForm', () => FakeConsent.info),
@@ -81,6 +86,12 @@ module.exports = {
   __esModule: true,
   AdsConsent,
   FakeConsent,
+  AdsConsentStatus: {
+    UNKNOWN: 'UNKNOWN',
+    REQUIRED: 'REQUIRED',
+    NOT_REQUIRED: 'NOT_REQUIRED',
+    OBTAINED: 'OBTAINED',
+  },
   AdsConsentPrivacyOptionsRequirementStatus: {
     UNKNOWN: 'UNKNOWN',
     REQUIRED: 'REQUIRED',

@@ -117,4 +117,87 @@ describe('consent before any ad', () => {
     expect(adNetworks().google === ads.google).toBe(adsOn);
     expect(adNetworks().consent).toBe(ads.consent);
   });
+
+  it('goes on without ads when the platform stays silent, but waits for a person at the form', async () => {
+    const silent = new ScriptedAds({ manual: true, consent: 'hang' });
+    await main({ ads: silent, register: () => {}, initTimeLimitMs: 50 });
+    expect(sdkOps(silent)).toEqual([]);
+    expect(lines).toContain(
+      'The consent platform did not answer within 50 ms: the app runs without ads',
+    );
+
+    jest.resetModules();
+    ({ main } = require('./main'));
+    ({ ScriptedAds } = require('../jest/scripted_ads'));
+    const asked = new ScriptedAds({ manual: true, consent: 'eea' });
+    const started = main({ ads: asked, register: () => {}, initTimeLimitMs: 50 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    asked.last('consent.form').consent();
+    await started;
+    expect(sdkOps(asked)).toEqual(['google.initialize', 'unity.init']);
+  });
+});
+
+describe('a changed answer in "Privacy options"', () => {
+  const sdkOps = (ads: InstanceType<typeof ScriptedAds>, from = 0) =>
+    ads.log
+      .slice(from)
+      .map((entry) => entry.op)
+      .filter((op) => op !== 'consent.form');
+  const changeAnswer = async (
+    ads: InstanceType<typeof ScriptedAds>,
+    answer: 'consent' | 'refuse',
+  ) => {
+    const { showPrivacyOptions } = require('@/ads/consent');
+    const shown = showPrivacyOptions();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    ads.last('consent.form')[answer]();
+    await shown;
+  };
+
+  it('stops every new ad request at once, and tells LevelPlay', async () => {
+    const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
+    const told: boolean[] = [];
+    ads.unity.setConsent = (personalised) => told.push(personalised);
+    await main({ ads, register: () => {} });
+    await changeAnswer(ads, 'refuse');
+    expect(told).toEqual([true, false]);
+
+    const before = ads.log.length;
+    const { gateModCard } = require('@/ads/ad_gate');
+    const { CountProvider } = require('@/provider/count_provider');
+    const opened: number[] = [];
+    jest.useFakeTimers();
+    try {
+      for (let tap = 0; tap < 3; tap++) {
+        await gateModCard(new CountProvider(), tap, (at: number) => opened.push(at));
+        await jest.advanceTimersByTimeAsync(5000);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(sdkOps(ads, before)).toEqual([]);
+    expect(opened).toEqual([0, 1, 2]);
+  });
+
+  it('starts the SDKs and loads the placements once consent is given later', async () => {
+    const ads = new ScriptedAds({ manual: true, consent: 'eea' });
+    const started = main({ ads, register: () => {} });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    ads.last('consent.form').refuse();
+    await started;
+    expect(sdkOps(ads)).toEqual([]);
+
+    await changeAnswer(ads, 'consent');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sdkOps(ads)).toEqual([
+      'google.initialize',
+      'unity.init',
+      'unity.load',
+      'unity.load',
+      'audience.load',
+    ]);
+    const { adNetworks } = require('@/ads/sdk/current');
+    expect(adNetworks().google).toBe(ads.google);
+  });
 });

@@ -10,20 +10,17 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { gatherConsent } from '@/ads/consent';
+import { startAds } from '@/ads/ad_start';
 import { createAdNetworks } from '@/ads/sdk';
-import { adNetworks, chooseAdNetworks } from '@/ads/sdk/current';
-import { noAudienceAds, noGoogleAds, noUnityAds } from '@/ads/sdk/no_ads';
+import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { DownloadScreen } from '@/app/download/download_screen';
 import { HomeScreen } from '@/app/home/home_screen';
 import { SplashScreen } from '@/app/splash/splash_screen';
-import { settings } from '@/config/build_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
 import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
-import { print } from '@/utils/log';
 import { navigationRef, type RootStackParamList } from '@/utils/navigation';
 import { put } from '@/utils/registry';
 import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
@@ -31,7 +28,7 @@ import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
 export interface MainOptions {
   ads?: AdNetworks;
   register?: (app: ComponentType) => void;
-  /** How long start-up waits for each ad SDK's initialisation. */
+  /** How long start-up waits for the consent platform and for each ad SDK's initialisation. */
   initTimeLimitMs?: number;
 }
 
@@ -39,25 +36,6 @@ export interface MainOptions {
 const started = observable.box(false);
 /** Where a simulated consent form is drawn before the app has started. */
 const earlyHost = observable.box<ComponentType | undefined>(undefined, { deep: false });
-
-/**
- * Waits for an SDK call, but never longer than `ms`, and never throws: an SDK that
- * fails or hangs must not keep the app from its first screen.
- */
-async function settleWithin(name: string, call: () => Promise<unknown>, ms: number) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeLimit = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), ms);
-  });
-  try {
-    const outcome = await Promise.race([Promise.resolve().then(call), timeLimit]);
-    if (outcome === 'late') print(`${name} did not finish within ${ms} ms`);
-  } catch (error) {
-    print(`${name} failed: ${String(error)}`);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export async function main({
   ads = createAdNetworks(),
@@ -68,50 +46,11 @@ export async function main({
   // when the steps below are done.
   register(MyApp);
   installBrowserBack();
-  chooseAdNetworks(ads);
   runInAction(() => earlyHost.set(ads.FullScreenHost));
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
-  const consent = await gatherConsent(ads.consent);
-  if (consent.canRequestAds) {
-    ads.unity.setConsent?.(consent.personalisedAds);
-    await initialiseAdSdks(ads, initTimeLimitMs);
-  } else {
-    print('Ads may not be requested without consent: the app runs without them');
-    chooseAdNetworks(withoutAds(ads));
-  }
+  await startAds(ads, initTimeLimitMs);
   put(new RigbeatController());
   runInAction(() => started.set(true));
-}
-
-async function initialiseAdSdks(ads: AdNetworks, initTimeLimitMs: number) {
-  await settleWithin(
-    'Google Mobile Ads initialisation',
-    () => ads.google.initialize(),
-    initTimeLimitMs,
-  );
-  await settleWithin(
-    'Unity Ads initialisation',
-    () =>
-      ads.unity.init({
-        gameId: settings.unityGameId,
-        testMode: false,
-        firebaseTestLabMode: 'disableAds',
-        onComplete: () => print('Initialization Complete'),
-        onFailed: (error, message) => print(`Initialization Failed: ${error} ${message}`),
-      }),
-    initTimeLimitMs,
-  );
-}
-
-/** Networks that never fill and never reach an SDK; the consent platform stays reachable. */
-function withoutAds(ads: AdNetworks): AdNetworks {
-  return {
-    google: noGoogleAds,
-    unity: noUnityAds,
-    audience: noAudienceAds,
-    consent: ads.consent,
-    FullScreenHost: ads.FullScreenHost,
-  };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -19,23 +19,59 @@ async function readInfo(port: ConsentPort): Promise<ConsentInfo> {
   } catch (error) {
     print(`Consent information is not available: ${String(error)}`);
     // Without an answer on record, ads stay off.
-    return { canRequestAds: false, privacyOptionsRequired: false, personalisedAds: false };
+    return NO_ANSWER;
   }
+}
+
+const NO_ANSWER: ConsentInfo = {
+  canRequestAds: false,
+  privacyOptionsRequired: false,
+  personalisedAds: false,
+};
+
+/**
+ * Gathers, but gives the platform no longer than `ms` to answer or to put up its form; a
+ * person reading the form takes the time they need.
+ */
+function gatherWithin(port: ConsentPort, ms: number): Promise<'answered' | 'late'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('late'), ms);
+    const answered = () => {
+      clearTimeout(timer);
+      resolve('answered');
+    };
+    port
+      .gatherConsent(() => clearTimeout(timer))
+      .catch((error: unknown) => print(`Consent could not be gathered: ${String(error)}`))
+      .finally(answered);
+  });
 }
 
 /**
  * Asks for consent as Google's guide has it: gather (showing the form where an answer is
  * needed), then go by what is on record, which also covers an answer from an earlier run
- * when gathering fails.
+ * when gathering fails. A platform that stays silent past `timeLimitMs` leaves this run
+ * without ads.
  */
-export async function gatherConsent(port: ConsentPort | undefined): Promise<ConsentInfo> {
+export async function gatherConsent(
+  port: ConsentPort | undefined,
+  timeLimitMs: number,
+): Promise<ConsentInfo> {
   if (!port) return Object.assign(consentState, NOT_NEEDED);
-  try {
-    await port.gatherConsent();
-  } catch (error) {
-    print(`Consent could not be gathered: ${String(error)}`);
+  if ((await gatherWithin(port, timeLimitMs)) === 'late') {
+    print(`The consent platform did not answer within ${timeLimitMs} ms: the app runs without ads`);
+    return Object.assign(consentState, NO_ANSWER);
   }
   return Object.assign(consentState, await readInfo(port));
+}
+
+type ConsentListener = (info: ConsentInfo) => void | Promise<void>;
+const listeners = new Set<ConsentListener>();
+
+/** Called with the new answer whenever the user changes whether, or which, ads may be shown. */
+export function whenConsentChanges(listener: ConsentListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The drawer's "Privacy options": Google's form to change the answer. */
@@ -47,5 +83,12 @@ export async function showPrivacyOptions(): Promise<void> {
   } catch (error) {
     print(`Privacy options could not be shown: ${String(error)}`);
   }
-  Object.assign(consentState, await readInfo(port));
+  const before = { ...consentState };
+  const after = Object.assign(consentState, await readInfo(port));
+  if (
+    before.canRequestAds !== after.canRequestAds ||
+    before.personalisedAds !== after.personalisedAds
+  ) {
+    for (const listener of [...listeners]) await listener({ ...after });
+  }
 }

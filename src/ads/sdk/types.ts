@@ -135,8 +135,11 @@ export interface ConsentInfo {
 }
 
 export interface ConsentPort {
-  /** Updates what is known and, where an answer is needed, shows the consent form. */
-  gatherConsent(): Promise<void>;
+  /**
+   * Updates what is known and, where an answer is needed, shows the consent form, telling
+   * `onFormShown` when the form is up for the person.
+   */
+  gatherConsent(onFormShown?: () => void): Promise<void>;
   getConsentInfo(): Promise<ConsentInfo>;
   showPrivacyOptionsForm(): Promise<void>;
 }

@@ -99,4 +99,17 @@ describe('consent', () => {
     else FakeConsent.choices = choices;
     await expect(nativeConsent.getConsentInfo()).resolves.toEqual(expected);
   });
+
+  it.each([
+    ['a form is due', { status: 'REQUIRED', isConsentFormAvailable: true }, 1],
+    ['an answer is on record', { status: 'OBTAINED', isConsentFormAvailable: true }, 0],
+    ['no form is needed', { status: 'NOT_REQUIRED', isConsentFormAvailable: false }, 0],
+  ])('says the form is up only when %s', async (_, info, shown) => {
+    FakeConsent.info = { ...FakeConsent.info, ...info };
+    FakeConsent.calls.length = 0;
+    const onFormShown = jest.fn();
+    await nativeConsent.gatherConsent(onFormShown);
+    expect(onFormShown).toHaveBeenCalledTimes(shown);
+    expect(FakeConsent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+  });
 });

@@ -2,6 +2,7 @@ import mobileAds, {
   AdEventType,
   AdsConsent,
   AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
   AppOpenAd,
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
@@ -94,8 +95,11 @@ export const nativeGoogleMobileAds: GoogleMobileAdsPort = {
 
 /** Google's consent platform (UMP) through the same binding. */
 export const nativeConsent: ConsentPort = {
-  gatherConsent: async () => {
-    await AdsConsent.gatherConsent();
+  // AdsConsent.gatherConsent's two steps, so that the app hears when the form goes up.
+  gatherConsent: async (onFormShown) => {
+    const info = await AdsConsent.requestInfoUpdate();
+    if (info.status === AdsConsentStatus.REQUIRED && info.isConsentFormAvailable) onFormShown?.();
+    await AdsConsent.loadAndShowConsentFormIfRequired();
   },
   getConsentInfo: async () => {
     const info = await AdsConsent.getConsentInfo();

@@ -12,6 +12,9 @@ export class ConsentFormRequest {
   }
 }
 
+/** "eea" asks with a form, "fail" cannot be reached, "hang" never answers. */
+export type ConsentRegion = 'eea' | 'fail' | 'hang';
+
 export interface ConsentHost {
   /** True when something other than a person answers this form. */
   takeForm(request: ConsentFormRequest): boolean;
@@ -27,19 +30,21 @@ export class SimulatedConsent implements ConsentPort {
   private given: boolean | undefined;
 
   constructor(
-    private readonly region: 'eea' | 'fail' | undefined,
+    private readonly region: ConsentRegion | undefined,
     private readonly host: ConsentHost,
     givenBefore?: boolean,
   ) {
     this.given = givenBefore;
   }
 
-  async gatherConsent(): Promise<void> {
+  async gatherConsent(onFormShown?: () => void): Promise<void> {
     if (this.region === 'fail') throw new Error('The consent platform cannot be reached');
-    if (this.region === 'eea' && this.given === undefined) this.given = await this.ask();
+    if (this.region === 'hang') return new Promise(() => undefined);
+    if (this.region === 'eea' && this.given === undefined) this.given = await this.ask(onFormShown);
   }
 
   async getConsentInfo(): Promise<ConsentInfo> {
+    if (this.region === 'hang') return new Promise(() => undefined);
     const required = this.region !== undefined;
     const allowed = !required || this.given === true;
     return { canRequestAds: allowed, privacyOptionsRequired: required, personalisedAds: allowed };
@@ -47,13 +52,14 @@ export class SimulatedConsent implements ConsentPort {
 
   async showPrivacyOptionsForm(): Promise<void> {
     if (this.region === 'fail') throw new Error('The consent platform cannot be reached');
+    if (this.region === 'hang') return new Promise(() => undefined);
     this.given = await this.ask();
   }
 
-  private ask(): Promise<boolean> {
+  private ask(onFormShown?: () => void): Promise<boolean> {
     return new Promise((settle) => {
       const request = new ConsentFormRequest(settle);
-      if (this.host.takeForm(request)) return;
+      if (this.host.takeForm(request)) return onFormShown?.();
       const up = this.host.present({
         network: 'Google consent platform',
         format: 'Consent form',
@@ -70,7 +76,8 @@ export class SimulatedConsent implements ConsentPort {
           ],
         },
       });
-      if (!up) settle(false);
+      if (up) onFormShown?.();
+      else settle(false);
     });
   }
 }

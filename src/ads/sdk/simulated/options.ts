@@ -1,6 +1,8 @@
 // How the simulated ad network behaves, and how the web build chooses that from its
 // page address (?ads=nofill, ?google=slow&unity=showfail, ...).
 
+import type { ConsentRegion } from './consent';
+
 export type SimNetwork = 'google' | 'unity' | 'audience';
 
 export const SIM_NETWORKS: readonly SimNetwork[] = ['google', 'unity', 'audience'];
@@ -41,10 +43,11 @@ export interface SimulatedAdOptions extends NetworkBehaviour {
    */
   autoCloseMs?: number;
   /**
-   * The consent platform: "eea" asks for an answer with a form, "fail" cannot be reached;
-   * without it no answer is needed. `consentGivenBefore` stands for an earlier run's answer.
+   * The consent platform: "eea" asks for an answer with a form, "fail" cannot be reached,
+   * "hang" never answers; without it no answer is needed. `consentGivenBefore` stands for an
+   * earlier run's answer.
    */
-  consent?: 'eea' | 'fail';
+  consent?: ConsentRegion;
   consentGivenBefore?: boolean;
   /** How long a rewarded video runs before it offers Close. */
   rewardedCountdownMs?: number;
@@ -107,7 +110,7 @@ export function optionsFromAddress(search: string): SimulatedAdOptions {
     const value = decode(rawValue);
     if (key === 'consent') {
       const region = value?.trim().toLowerCase();
-      if (region === 'eea' || region === 'fail') options.consent = region;
+      if (region === 'eea' || region === 'fail' || region === 'hang') options.consent = region;
       continue;
     }
     const target = key === undefined ? undefined : KEYS.get(key);

@@ -1,0 +1,94 @@
+import { settings } from '@/config/build_settings';
+import { print } from '@/utils/log';
+
+import { gatherConsent, whenConsentChanges } from './consent';
+import { chooseAdNetworks } from './sdk/current';
+import { noAudienceAds, noGoogleAds, noUnityAds } from './sdk/no_ads';
+import type { AdNetworks } from './sdk/types';
+import { UnityAdsManager } from './unity_ads';
+
+/**
+ * Waits for an SDK call, but never longer than `ms`, and never throws: an SDK that
+ * fails or hangs must not keep the app from its first screen.
+ */
+async function settleWithin(name: string, call: () => Promise<unknown>, ms: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+  });
+  try {
+    const outcome = await Promise.race([Promise.resolve().then(call), timeLimit]);
+    if (outcome === 'late') print(`${name} did not finish within ${ms} ms`);
+  } catch (error) {
+    print(`${name} failed: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Networks that never fill and never reach an SDK; the consent platform stays reachable. */
+function withoutAds(ads: AdNetworks): AdNetworks {
+  return {
+    google: noGoogleAds,
+    unity: noUnityAds,
+    audience: noAudienceAds,
+    consent: ads.consent,
+    FullScreenHost: ads.FullScreenHost,
+  };
+}
+
+/**
+ * Start-up's ad steps: consent first, then, where it allows ads, the SDKs one after the
+ * other. Afterwards every change of the answer applies at once.
+ */
+export async function startAds(ads: AdNetworks, timeLimitMs: number): Promise<void> {
+  chooseAdNetworks(ads);
+  const consent = await gatherConsent(ads.consent, timeLimitMs);
+  let sdksStarted = false;
+  const allow = async () => {
+    chooseAdNetworks(ads);
+    if (sdksStarted) return;
+    sdksStarted = true;
+    await initialiseAdSdks(ads, timeLimitMs);
+  };
+  if (consent.canRequestAds) {
+    ads.unity.setConsent?.(consent.personalisedAds);
+    await allow();
+  } else {
+    print('Ads may not be requested without consent: the app runs without them');
+    chooseAdNetworks(withoutAds(ads));
+  }
+  whenConsentChanges(async (info) => {
+    ads.unity.setConsent?.(info.personalisedAds);
+    if (!info.canRequestAds) {
+      print('Consent was withdrawn: the app runs without ads');
+      chooseAdNetworks(withoutAds(ads));
+      return;
+    }
+    await allow();
+    // The placements that start-up loaded went to networks without ads.
+    void UnityAdsManager.loadUnityInt();
+    void UnityAdsManager.loadUnityRewardedAd();
+    void UnityAdsManager.loadFacebookInterstitialAd();
+  });
+}
+
+async function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number) {
+  await settleWithin(
+    'Google Mobile Ads initialisation',
+    () => ads.google.initialize(),
+    timeLimitMs,
+  );
+  await settleWithin(
+    'Unity Ads initialisation',
+    () =>
+      ads.unity.init({
+        gameId: settings.unityGameId,
+        testMode: false,
+        firebaseTestLabMode: 'disableAds',
+        onComplete: () => print('Initialization Complete'),
+        onFailed: (error, message) => print(`Initialization Failed: ${error} ${message}`),
+      }),
+    timeLimitMs,
+  );
+}
