@@ -126,23 +126,27 @@ describe('decodeBody', () => {
     );
   });
 
-  it('decodes ISO-8859-1, an unknown charset and none byte for code point', () => {
+  const anyBody = fc.oneof(
+    bytes,
+    longText.map((t) => Buffer.from(t, 'utf8')),
+  );
+
+  it('decodes ISO-8859-1 and an unknown charset byte for code point', () => {
     const latin1 = spelled(['iso-8859-1', 'latin1', 'iso_8859-1', 'x-unknown']);
-    const contentType = fc.oneof(
-      latin1,
-      fc.constantFrom(null, 'application/json', 'text/plain; charset='),
-    );
     fc.assert(
-      fc.property(
-        fc.oneof(
-          bytes,
-          longText.map((t) => Buffer.from(t, 'utf8')),
-        ),
-        contentType,
-        (body, type) => {
-          expect(decodeBody(body, type)).toBe(isoLatin1(body));
-        },
-      ),
+      fc.property(anyBody, latin1, (body, type) => {
+        expect(decodeBody(body, type)).toBe(isoLatin1(body));
+      }),
+      RUNS,
+    );
+  });
+
+  it('decodes a body without a charset as UTF-8 where Node takes it, else as ISO-8859-1', () => {
+    const none = fc.constantFrom(null, 'application/json', 'text/plain; charset=');
+    fc.assert(
+      fc.property(anyBody, none, (body, type) => {
+        expect(decodeBody(body, type)).toBe(nodeUtf8(body) ?? isoLatin1(body));
+      }),
       RUNS,
     );
   });

@@ -59,6 +59,34 @@ it('decodes a long body in one piece', () => {
   expect(decodeBody(Buffer.from(text), utf8)).toBe(text);
 });
 
+describe('without a charset', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  it.each<[string, Uint8Array, string]>([
+    ['UTF-8 letters as UTF-8', Buffer.from('Süper Été 🚚'), 'Süper Été 🚚'],
+    ['a byte order mark left out', Buffer.from('\uFEFF[]'), '[]'],
+    ['ISO-8859-1 letters as ISO-8859-1', latin1('Süper Été'), 'Süper Été'],
+    // Valid UTF-8 up to the last byte: one bad sequence decides for the whole body.
+    [
+      'UTF-8 with one ISO-8859-1 byte at the end',
+      Buffer.concat([Buffer.from('Süper'), latin1('ÿ')]),
+      'SÃ¼perÿ',
+    ],
+    ['a UTF-8 sequence cut short', Uint8Array.from([0x53, 0xc3]), 'S\u00c3'],
+    ['ASCII, the same either way', Buffer.from('[{"a":"b"}]'), '[{"a":"b"}]'],
+  ])('reads %s', (_, bytes, text) => {
+    for (const contentType of [null, 'application/json', 'text/plain; charset=']) {
+      expect(decodeBody(bytes, contentType)).toBe(text);
+    }
+  });
+
+  it('leaves a named charset as it is', () => {
+    const utf8Bytes = Buffer.from('Süper');
+    expect(decodeBody(utf8Bytes, 'application/json; charset=iso-8859-1')).toBe('SÃ¼per');
+    expect(decodeBody(utf8Bytes, 'application/json; charset=x-unknown')).toBe('SÃ¼per');
+    expect(() => decodeBody(latin1('Süper'), utf8)).toThrow(SyntaxError);
+  });
+});
+
 it.each<[string | null, string | undefined]>([
   [null, undefined],
   ['application/json', undefined],

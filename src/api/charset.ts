@@ -70,12 +70,22 @@ function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /**
- * Decodes a reply body in the charset its content type names, ISO-8859-1 when it names
- * none or one we have no decoder for. Throws SyntaxError on bytes invalid in that charset.
+ * Decodes a reply body in the charset its content type names, ISO-8859-1 when it names one
+ * we have no decoder for. Throws SyntaxError on bytes invalid in a named charset. Without a
+ * charset, UTF-8 where the bytes are valid UTF-8, ISO-8859-1 otherwise.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset !== undefined && UTF8.has(charset)) return decodeUtf8(bytes);
-  if (charset !== undefined && ASCII.has(charset)) return decodeAscii(bytes);
+  if (charset === undefined) {
+    // Servers that name no charset mostly send UTF-8; text in ISO-8859-1 with letters past
+    // ASCII is almost never valid UTF-8, so trying UTF-8 first misreads neither.
+    try {
+      return decodeUtf8(bytes);
+    } catch {
+      return decodeLatin1(bytes);
+    }
+  }
+  if (UTF8.has(charset)) return decodeUtf8(bytes);
+  if (ASCII.has(charset)) return decodeAscii(bytes);
   return decodeLatin1(bytes);
 }

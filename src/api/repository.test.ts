@@ -195,9 +195,14 @@ describe('reply charset', () => {
       'Caf\u00e9\u0080',
     ],
     [
-      'UTF-8 bytes read as ISO-8859-1 when none is named',
-      { body: '[{"name":"é"}]', contentType: 'application/json' },
-      'Ã©',
+      'UTF-8 when none is named and the bytes are UTF-8',
+      { body: '[{"name":"Süper 🚚"}]', contentType: 'application/json' },
+      'Süper 🚚',
+    ],
+    [
+      'UTF-8 bytes read as ISO-8859-1 when so named',
+      { body: '[{"name":"Süper"}]', contentType: named('iso-8859-1') },
+      'SÃ¼per',
     ],
     ['invalid US-ASCII fails', { body: latin1, contentType: named('us-ascii') }, undefined],
   ])('%s', async (_, plan, name) => {
