@@ -26,7 +26,8 @@ export class ObservableList<T> {
   }
 
   addAll(items: readonly T[]): void {
-    this.items.push(...items);
+    // One at a time: spread into arguments, a large page overflows the call stack.
+    for (const item of items) this.items.push(item);
     this.atom.reportChanged();
   }
 }

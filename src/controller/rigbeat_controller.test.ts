@@ -46,3 +46,12 @@ it('ends paging on an empty page only, and only ever appends at the end', () => 
   list.pop();
   expect(controller.mods.length).toBe(5);
 });
+
+it('takes a page far larger than the call stack could pass as arguments', () => {
+  const controller = new RigbeatController();
+  const huge = Array.from({ length: 200_000 }, (_, i) => new ModDataModel({ id: `${i}` }));
+  controller.addPage(page('a'), 30);
+  controller.addPage(huge, 30);
+  expect(controller.mods.length).toBe(200_001);
+  expect([controller.mods.at(1), controller.mods.at(200_000)]).toEqual([huge[0], huge.at(-1)]);
+});
