@@ -2,41 +2,71 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { require as requireTs } from 'tsx/cjs/api';
 
-// The app's own settings module, shared with the running app; Expo loads only this file as TypeScript.
-const { resolveSettings, settingsEnv } = requireTs(
-  './src/config/build_settings_rules.ts',
+// The app's own rules, shared with the running app and its tests; Expo loads only this file as TypeScript.
+const { buildValues } = requireTs(
+  './src/config/release_rules.ts',
   __filename,
-) as typeof import('./src/config/build_settings_rules');
+) as typeof import('./src/config/release_rules');
 
-const fromEnv = Object.fromEntries(
-  Object.entries(settingsEnv).map(([key, name]) => [key, process.env[name]]),
-);
+/** Kcolor.appColor, behind the icon and both splash screens. */
+const APP_COLOR = '#37384C';
 
-// Google's published test app ids; a release build sets its own.
-const androidAppId =
-  process.env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
-const iosAppId =
-  process.env.GOOGLE_MOBILE_ADS_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+// Template and library permissions the app has no use for; AD_ID and INTERNET stay.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Kestrovan 2023',
-  slug: 'kestrovan-2023',
-  version: '1.0.2',
-  orientation: 'portrait',
-  icon: './assets/logo.png',
-  userInterfaceStyle: 'light',
-  backgroundColor: '#37384C',
-  android: {
-    package: 'app.kestrovan.truckmods',
-    adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#37384C' },
-  },
-  web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
-  plugins: [
-    // Measurement waits until the consent platform has had its say.
-    ['react-native-google-mobile-ads', { androidAppId, iosAppId, delayAppMeasurementInit: true }],
-    // Unity Ads and Meta Audience Network as LevelPlay networks in the Android build.
-    './plugins/with_levelplay.ts',
-  ],
-  extra: { settings: resolveSettings(fromEnv, true, { keepPaths: true }) },
-});
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Read on every evaluation, so one process can check several variants.
+  const build = buildValues(process.env);
+  return {
+    ...config,
+    name: 'Kestrovan 2023',
+    slug: 'kestrovan-2023',
+    version: '1.0.2',
+    orientation: 'portrait',
+    icon: './assets/logo.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: APP_COLOR,
+    android: {
+      package: 'app.kestrovan.truckmods',
+      versionCode: build.versionCode,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive_icon_foreground.png',
+        backgroundColor: APP_COLOR,
+      },
+      blockedPermissions: BLOCKED_PERMISSIONS,
+    },
+    web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
+    plugins: [
+      // Measurement waits until the consent platform has had its say.
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: build.androidAppId,
+          iosAppId: build.iosAppId,
+          delayAppMeasurementInit: true,
+        },
+      ],
+      // The JS splash screen's logo, size and colour, so the hand-over does not flash; Android
+      // centres it, 30 dp below where the JS screen draws it.
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/logo.png',
+          imageWidth: 120,
+          resizeMode: 'contain',
+          backgroundColor: APP_COLOR,
+        },
+      ],
+      // Unity Ads and Meta Audience Network as LevelPlay networks in the Android build.
+      './plugins/with_levelplay.ts',
+      // The release build signs with the upload key from the environment, never the debug key.
+      './plugins/with_release_signing.ts',
+    ],
+    extra: { settings: build.settings },
+  };
+};

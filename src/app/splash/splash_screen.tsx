@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { AppOpenAdManager } from '@/ads/appopen_ads';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
+import { hideNativeSplash } from '@/app/splash/native_splash';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
 
@@ -50,7 +51,7 @@ export function SplashScreen() {
   }, [repository]);
 
   return (
-    <View style={styles.page} testID="splash-screen">
+    <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash}>
       <View style={styles.centre}>
         <Image source={require('../../../assets/logo.png')} style={styles.logo} />
         {/* Part of the centred column, so the logo sits 30 above the middle. */}

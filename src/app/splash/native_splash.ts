@@ -1,0 +1,32 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+// The native splash (logo on the app colour) stays up until the JS splash screen has laid
+// out the same picture, so no blank frame shows between them. On the web both are no-ops.
+
+/** A net: a start-up that never reaches a screen which hides it must not stay behind it. */
+export const FALLBACK_HIDE_MS = 10_000;
+
+let hidden = false;
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+/** Runs a native call now; a failure, thrown or rejected, only means the splash goes earlier. */
+function attempt(call: () => Promise<unknown>): void {
+  try {
+    Promise.resolve(call()).catch(() => {});
+  } catch {}
+}
+
+/** Call first thing at start-up: the native splash then waits for hideNativeSplash(). */
+export function keepNativeSplash(): void {
+  attempt(() => SplashScreen.preventAutoHideAsync());
+  if (!hidden && fallback === undefined) fallback = setTimeout(hideNativeSplash, FALLBACK_HIDE_MS);
+}
+
+/** Hides the native splash; safe to call any number of times, and never throws. */
+export function hideNativeSplash(): void {
+  clearTimeout(fallback);
+  fallback = undefined;
+  if (hidden) return;
+  hidden = true;
+  attempt(() => SplashScreen.hideAsync());
+}
