@@ -13,7 +13,7 @@ export const BYTECODE_DIR = '_expo/static/js/android';
 export interface AndroidExport {
   /** A temp dir of the caller's to remove. */
   dir: string;
-  /** Every file of the export: bytecode, assets, metadata. */
+  /** Every file of the export that ships: bytecode, assets, metadata (not the source map). */
   totalBytes: number;
   bytecodeBytes: number;
   /** The bytecode files, one after the other. */
@@ -29,12 +29,15 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-// Without EXPO_PUBLIC_* from the caller's shell the build takes the app's default settings,
-// as a release does; NODE_ENV=test would keep the simulated network in.
+// Without EXPO_PUBLIC_* from the caller's shell the build takes the app's default settings;
+// NODE_ENV=test would keep the simulated network in, and APP_VARIANT=release would refuse
+// those defaults.
 function buildEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   for (const name of Object.keys(env)) {
-    if (name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV') delete env[name];
+    if (name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV' || name === 'APP_VARIANT') {
+      delete env[name];
+    }
   }
   return env;
 }
@@ -83,8 +86,13 @@ export async function exportAndroid({ timeoutMs = 240_000 } = {}): Promise<Andro
   const dir = mkdtempSync(join(tmpdir(), 'kestrovan-android-'));
   try {
     // --clear: Metro's cache would keep the settings of a build made with other ones.
-    await run(['export', '--platform', 'android', '--clear', '--output-dir', dir], timeoutMs);
-    const files = filesUnder(dir);
+    // --source-maps: a release build compiles with `hermesc -O -output-source-map`, which
+    // moves the debug info out of the bytecode into a map that does not ship.
+    await run(
+      ['export', '--platform', 'android', '--clear', '--source-maps', '--output-dir', dir],
+      timeoutMs,
+    );
+    const files = filesUnder(dir).filter((path) => !path.endsWith('.map'));
     const bytecodeFiles = filesUnder(join(dir, BYTECODE_DIR)).filter((path) =>
       path.endsWith('.hbc'),
     );

@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
 
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
 // Start-up state is the process's own, so every test takes fresh modules, the ad network's
 // too: its full-screen host must share React with the renderer.
 let ScriptedAds: typeof import('../jest/scripted_ads').ScriptedAds;
@@ -132,6 +137,8 @@ describe('consent before any ad', () => {
     const asked = new ScriptedAds({ manual: true, consent: 'eea' });
     const started = main({ ads: asked, register: () => {}, initTimeLimitMs: 50 });
     await new Promise((resolve) => setTimeout(resolve, 200));
+    // The form is drawn by the app, which the native splash would hide.
+    expect(require('expo-splash-screen').hideAsync).toHaveBeenCalled();
     asked.last('consent.form').consent();
     await started;
     expect(sdkOps(asked)).toEqual(['google.initialize', 'unity.init']);

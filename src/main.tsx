@@ -16,6 +16,7 @@ import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { DownloadScreen } from '@/app/download/download_screen';
 import { HomeScreen } from '@/app/home/home_screen';
+import { hideNativeSplash } from '@/app/splash/native_splash';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
@@ -48,7 +49,8 @@ export async function main({
   installBrowserBack();
   runInAction(() => earlyHost.set(ads.FullScreenHost));
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
-  await startAds(ads, initTimeLimitMs);
+  // The native splash covers the app's own views: a consent form must not wait behind it.
+  await startAds(ads, initTimeLimitMs, hideNativeSplash);
   put(new RigbeatController());
   runInAction(() => started.set(true));
 }

@@ -41,9 +41,13 @@ function withoutAds(ads: AdNetworks): AdNetworks {
  * Start-up's ad steps: consent first, then, where it allows ads, the SDKs one after the
  * other. Afterwards every change of the answer applies at once.
  */
-export async function startAds(ads: AdNetworks, timeLimitMs: number): Promise<void> {
+export async function startAds(
+  ads: AdNetworks,
+  timeLimitMs: number,
+  onConsentForm?: () => void,
+): Promise<void> {
   chooseAdNetworks(ads);
-  const consent = await gatherConsent(ads.consent, timeLimitMs);
+  const consent = await gatherConsent(ads.consent, timeLimitMs, onConsentForm);
   let sdksStarted = false;
   const allow = async () => {
     chooseAdNetworks(ads);

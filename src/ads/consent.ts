@@ -33,7 +33,11 @@ const NO_ANSWER: ConsentInfo = {
  * Gathers, but gives the platform no longer than `ms` to answer or to put up its form; a
  * person reading the form takes the time they need.
  */
-function gatherWithin(port: ConsentPort, ms: number): Promise<'answered' | 'late'> {
+function gatherWithin(
+  port: ConsentPort,
+  ms: number,
+  onFormShown?: () => void,
+): Promise<'answered' | 'late'> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve('late'), ms);
     const answered = () => {
@@ -41,7 +45,10 @@ function gatherWithin(port: ConsentPort, ms: number): Promise<'answered' | 'late
       resolve('answered');
     };
     port
-      .gatherConsent(() => clearTimeout(timer))
+      .gatherConsent(() => {
+        clearTimeout(timer);
+        onFormShown?.();
+      })
       .catch((error: unknown) => print(`Consent could not be gathered: ${String(error)}`))
       .finally(answered);
   });
@@ -56,9 +63,10 @@ function gatherWithin(port: ConsentPort, ms: number): Promise<'answered' | 'late
 export async function gatherConsent(
   port: ConsentPort | undefined,
   timeLimitMs: number,
+  onFormShown?: () => void,
 ): Promise<ConsentInfo> {
   if (!port) return Object.assign(consentState, NOT_NEEDED);
-  if ((await gatherWithin(port, timeLimitMs)) === 'late') {
+  if ((await gatherWithin(port, timeLimitMs, onFormShown)) === 'late') {
     print(`The consent platform did not answer within ${timeLimitMs} ms: the app runs without ads`);
     return Object.assign(consentState, NO_ANSWER);
   }
