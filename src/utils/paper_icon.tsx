@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { MaterialCommunityIcons, type CommunityIconName } from './icons';
 
-type Name = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
+// Paper hands over plain strings, ours and its own controls'; one outside the subset warns
+// in development.
 export function PaperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
-  return <MaterialCommunityIcons name={name as Name} color={color} size={size} />;
+  return <MaterialCommunityIcons name={name as CommunityIconName} color={color} size={size} />;
 }

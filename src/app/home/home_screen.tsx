@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as StoreReview from 'expo-store-review';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -30,6 +29,7 @@ import type { ModDataModel } from '@/model/mod_data';
 import { useCountProvider } from '@/provider/count_provider';
 import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
+import { MaterialCommunityIcons } from '@/utils/icons';
 import { push } from '@/utils/navigation';
 import { find } from '@/utils/registry';
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageContentFit, type ImageProgressEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Kcolor } from '@/utils/colors';
+import { MaterialIcons } from '@/utils/icons';
 
 import { CircularProgress } from './circular_progress';
 

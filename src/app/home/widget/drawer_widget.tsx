@@ -1,11 +1,16 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Image, Linking, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
 import { consentState, showPrivacyOptions } from '@/ads/consent';
 import { settings } from '@/config/build_settings';
 import { Kcolor } from '@/utils/colors';
+import {
+  MaterialCommunityIcons,
+  MaterialIcons,
+  type CommunityIconName,
+  type MaterialIconName,
+} from '@/utils/icons';
 import { print } from '@/utils/log';
 
 /** What the drawer needs of the home screen it belongs to. */
@@ -21,8 +26,7 @@ export function drawerWidth(screenWidth: number): number {
 }
 
 type Icon =
-  | { set: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] }
-  | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] };
+  { set: 'community'; name: CommunityIconName } | { set: 'material'; name: MaterialIconName };
 
 /** The home screen's side drawer: the logo and title, then the five entries. */
 export function drawer(context: DrawerContext): ReactElement {
