@@ -6,13 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CountProviderScope } from '@/provider/count_provider';
 import { appTheme, paperSettings } from '@/utils/theme';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 740 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
 
-/** Renders a piece of the app under the providers that the root puts above every screen. */
-export function renderWithProviders(ui: ReactElement) {
+/**
+ * Renders a piece of the app under the providers that the root puts above every screen;
+ * `insets` stand for the system bars of an edge-to-edge phone.
+ */
+export function renderWithProviders(ui: ReactElement, { insets = NO_INSETS } = {}) {
+  const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets };
   return render(
     <CountProviderScope>
       <SafeAreaProvider initialMetrics={metrics}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
@@ -89,4 +90,12 @@ it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the
   expect(screen.getByText('Data Loading...')).toBeTruthy();
   await act(async () => ads.last('google.loadInterstitial').failed());
   expect(screen.queryByText('Data Loading...')).toBeNull();
+});
+
+it('keeps the bar below the status bar and the banner above the navigation bar', async () => {
+  renderWithProviders(<HomeScreen />, { insets: { top: 24, left: 0, right: 0, bottom: 48 } });
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(screen.UNSAFE_getByProps({ statusBarHeight: 24 })).toBeTruthy();
+  const bottom = StyleSheet.flatten(screen.getByTestId('banner-bar').props.style);
+  expect(bottom.paddingBottom).toBe(48);
 });

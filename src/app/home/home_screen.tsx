@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { gateModCard } from '@/ads/ad_gate';
 import { UnityAdsManager } from '@/ads/unity_ads';
@@ -57,6 +58,8 @@ export function HomeScreen() {
   useState(() => StoreReview);
   const countProvider = useCountProvider();
   const { width } = useWindowDimensions();
+  // Edge to edge: the bar reaches under the status bar, the banner stays above the navigation bar.
+  const insets = useSafeAreaInsets();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [dialog, setDialog] = useState<ReactElement | null>(null);
 
@@ -107,6 +110,7 @@ export function HomeScreen() {
 
   const drawerContext: DrawerContext = {
     screenWidth: width,
+    topInset: insets.top,
     closeDrawer: () => setDrawerOpen(false),
     showDialog: setDialog,
   };
@@ -123,8 +127,8 @@ export function HomeScreen() {
           drawerStyle={{ width: drawerWidth(width) }}
           renderDrawerContent={() => drawer(drawerContext)}
         >
-          <View style={styles.page}>
-            <Appbar.Header style={styles.bar} statusBarHeight={0}>
+          <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+            <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
               <Appbar.Action
                 icon="menu"
                 color={Kcolor.white}
@@ -142,7 +146,9 @@ export function HomeScreen() {
               <View style={styles.barEnd} />
             </Appbar.Header>
             <ModList controller={controller} pager={pager} width={width} onCardPress={confirm} />
-            <View style={styles.bottomBar}>{banner}</View>
+            <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} testID="banner-bar">
+              {banner}
+            </View>
           </View>
           <Portal>{dialog}</Portal>
         </Drawer>

@@ -18,7 +18,12 @@ function Home() {
   const [dialog, setDialog] = useState<ReactElement | null>(null);
   return (
     <>
-      {drawer({ screenWidth: 360, closeDrawer: () => closed++, showDialog: setDialog })}
+      {drawer({
+        screenWidth: 360,
+        topInset: 0,
+        closeDrawer: () => closed++,
+        showDialog: setDialog,
+      })}
       <Portal>{dialog}</Portal>
     </>
   );

@@ -16,6 +16,8 @@ import { print } from '@/utils/log';
 /** What the drawer needs of the home screen it belongs to. */
 export interface DrawerContext {
   screenWidth: number;
+  /** The status bar's height, which the drawer's header reaches under. */
+  topInset: number;
   closeDrawer(): void;
   /** Puts a dialog over the home screen; null takes it away. */
   showDialog(dialog: ReactElement | null): void;
@@ -59,7 +61,12 @@ export function drawer(context: DrawerContext): ReactElement {
   }
   return (
     <ScrollView style={styles.panel} testID="drawer">
-      <View style={styles.header}>
+      <View
+        style={[
+          styles.header,
+          { paddingTop: 16 + context.topInset, height: 160 + context.topInset },
+        ]}
+      >
         <Image source={require('../../../../assets/logo.png')} style={styles.logo} />
         <View style={styles.headerGap} />
         <Text style={styles.title}>Kestrovan 2023</Text>
