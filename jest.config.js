@@ -23,5 +23,7 @@ module.exports = {
     // As metro.config.js: Paper's own icons draw from the app's subset font.
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/utils/icons.tsx',
   },
+  // A cold transform cache on a busy 8-core machine makes a suite's first test slow.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/'],
 };

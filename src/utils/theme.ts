@@ -33,5 +33,5 @@ export const navigationTheme: NavigationTheme = {
   },
 };
 
-/** Paper draws its icons with the icon font that Expo bundles. */
+/** Paper draws its icons from the app's own icon subset. */
 export const paperSettings = { icon: PaperIcon };
