@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Modal } from 'react-native';
+
 import { main, MyApp } from '@/main';
 
 import { SimulatedAds } from './network';
+import { FullScreenAdHost, FullScreenStage, type FullScreenShow } from './screen';
 import type { FullScreenAd } from '../types';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -30,4 +33,61 @@ it('draws the simulated full-screen ads in the app, over its screens', async () 
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   await dismissed;
   expect(screen.queryByText('Google Mobile Ads · Interstitial')).toBeNull();
+});
+
+describe('the back key on a full-screen page', () => {
+  // Where a phone's back key goes while a Modal is up.
+  const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+  function putUp(show: Partial<FullScreenShow>) {
+    const stage = new FullScreenStage();
+    const onClose = jest.fn();
+    render(<FullScreenAdHost stage={stage} />);
+    act(
+      () =>
+        void stage.present({
+          network: 'Unity Ads',
+          format: 'Rewarded',
+          countdownMs: 0,
+          onClose,
+          ...show,
+        }),
+    );
+    return { stage, onClose };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('closes an ad that offers Close at once', () => {
+    const { stage, onClose } = putUp({ countdownMs: 0 });
+    pressBack();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(stage.up()).toBeNull();
+  });
+
+  it('does nothing during the count-down, and closes the ad once Close is offered', () => {
+    const { stage, onClose } = putUp({ countdownMs: 5000 });
+    pressBack();
+    act(() => jest.advanceTimersByTime(4999));
+    pressBack();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Close in 1 s')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(1));
+    pressBack();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(stage.up()).toBeNull();
+  });
+
+  it('neither answers nor closes a form', () => {
+    const onPress = jest.fn();
+    const { stage, onClose } = putUp({
+      form: { title: 'Consent', message: 'May we?', answers: [{ label: 'Consent', onPress }] },
+    });
+    pressBack();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(stage.up()).not.toBeNull();
+  });
 });

@@ -2,6 +2,8 @@ import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useBackActionOverAll } from '@/utils/back_action';
+
 // The full-screen test ads of the simulated network: what is up, and the page that
 // draws it over the whole app until a person closes it.
 
@@ -105,6 +107,11 @@ function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: ()
   const seconds = Math.ceil(left / 1000);
   // Outside a SafeAreaProvider (a test rendering the host alone) there are no insets.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  // As a real SDK's ad: Back closes it only where Close is offered, and never gets past it.
+  const onBack = () => {
+    if (closable) onClose();
+  };
+  useBackActionOverAll(onBack);
 
   return (
     <Modal
@@ -112,8 +119,7 @@ function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: ()
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      // The back button closes the ad only where Close is offered.
-      onRequestClose={() => closable && onClose()}
+      onRequestClose={onBack}
     >
       <View
         style={[
@@ -168,8 +174,11 @@ function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: ()
 /** A form of the simulated network (its consent form): answered, never closed. */
 function FormPage({ show, onAnswer }: { show: FullScreenShow; onAnswer: (a: FormAnswer) => void }) {
   const form = show.form!;
+  // Back neither answers the form nor gets past it.
+  const ignoreBack = () => undefined;
+  useBackActionOverAll(ignoreBack);
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
       <View style={[styles.page, styles.centre, styles.formPage]} testID="test-form">
         <View style={styles.panel}>
           <Text style={styles.network}>{`${show.network} · ${show.format}`}</Text>
