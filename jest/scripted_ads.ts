@@ -24,7 +24,7 @@ export class ScriptedAds extends SimulatedAds {
   constructor({ manual = false, breaks = {}, ...options }: ScriptedAdOptions = {}) {
     super(options);
     this.manual = manual;
-    this.breaks = breaks;
+    this.breaks = { ...breaks };
   }
 
   /** The latest request of one kind, for a test to settle. */
@@ -34,6 +34,11 @@ export class ScriptedAds extends SimulatedAds {
       if (entry.op === op) return entry.request as Requests[K];
     }
     throw new Error(`no ${op} request was made`);
+  }
+
+  /** Calls of `op` work again. */
+  mend(op: SimOp) {
+    delete this.breaks[op];
   }
 
   override whenAuto(network: SimNetwork, step: () => void) {

@@ -4,9 +4,11 @@ import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { ModDataModel } from '@/model/mod_data';
 import { CountProvider } from '@/provider/count_provider';
 
-import { gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
+import { gateFileItem, gateLiveryItem, gateModCard, ScreenGate } from './ad_gate';
 import { adTimeLimits } from './ad_timing';
 import { chooseAdNetworks } from './sdk/current';
+import { nativeGoogleMobileAds } from './sdk/google/mobile_ads';
+import type { SimulatedAd } from './sdk/simulated/network';
 import { ScriptedAds } from '../../jest/scripted_ads';
 
 const BASE = 'https://mods.test/Varnhollow_2023';
@@ -18,6 +20,8 @@ let provider: CountProvider;
 let trace: string[];
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const opened = () => trace.filter((line) => line.startsWith('open'));
 const openLink = (url: string) => trace.push(`open ${url}`);
 
 type Variant = 'A' | 'B' | 'C';
@@ -129,10 +133,11 @@ describe('the three variants', () => {
 
     trace.length = 0;
     if (shown) {
-      expect(shown.showRequested).toBe(true);
-      // Only the livery gate listens to the ad; the others have moved on already.
+      expect([shown.showRequested, shown.disposed]).toEqual([true, false]);
+      // Only the livery gate acts on the ad's closing; the others have moved on already.
       shown.willDismiss();
       shown.dismiss();
+      expect(shown.disposed).toBe(true);
       if (variant === 'C') expect(trace.shift()).toBe('log message11');
     } else {
       ads.last('unity.show').complete();
@@ -162,6 +167,147 @@ describe('the three variants', () => {
     await gateFileItem(provider, new ModDataModel({ id: '7', download: '' }), 0, openLink);
     ads.last('google.loadInterstitial').loaded();
     expect(trace.at(-1)).toBe(`open ${BASE}/file/`);
+  });
+});
+
+describe('one gate at a time on a screen', () => {
+  const onScreen = {
+    A: (gate: ScreenGate) => gate.modCard(provider, 4, (index) => trace.push(`open mod ${index}`)),
+    B: (gate: ScreenGate) => gate.fileItem(provider, mod, 1, openLink),
+    C: (gate: ScreenGate) => gate.liveryItem(provider, mod, 0, openLink),
+  };
+  const adRequests = () =>
+    ads.log.filter((entry) => entry.op === 'google.loadInterstitial' || entry.op === 'unity.show')
+      .length;
+
+  /** Ends the first tap's ad the way the row says; its continuation runs by the end. */
+  async function endAd(variant: Variant, how: 'unity' | 'loaded' | 'no fill') {
+    if (how === 'loaded') {
+      const ad = ads.last('google.loadInterstitial').loaded();
+      await settle();
+      if (variant === 'C') ad.dismiss();
+    } else {
+      if (how === 'no fill') ads.last('google.loadInterstitial').failed();
+      await settle();
+      ads.last('unity.show').complete();
+    }
+    await settle();
+  }
+
+  // [variant, counter, how the first tap's ad ends, ad requests it makes]
+  it.each<[Variant, number, 'unity' | 'loaded' | 'no fill', number]>([
+    ['A', 2, 'unity', 1],
+    ['A', 3, 'loaded', 1],
+    ['A', 3, 'no fill', 2],
+    ['B', 2, 'unity', 1],
+    ['B', 3, 'loaded', 1],
+    ['B', 3, 'no fill', 2],
+    ['C', 2, 'unity', 1],
+    ['C', 3, 'loaded', 1],
+    ['C', 3, 'no fill', 2],
+  ])(
+    'a double tap of %s at counter %d (%s) gives one ad and one continuation',
+    async (variant, counter, how, requests) => {
+      const gate = new ScreenGate();
+      adSettings.adTapCounter = counter;
+      const first = onScreen[variant](gate);
+      await sleep(30);
+      await onScreen[variant](gate);
+      await first;
+      expect(gate.busy).toBe(true);
+      await endAd(variant, how);
+      expect([adRequests(), opened().length, adSettings.adTapCounter]).toEqual([
+        requests,
+        1,
+        counter - 1,
+      ]);
+
+      // Once the continuation has run, the screen takes taps again.
+      expect(gate.busy).toBe(false);
+      await onScreen[variant](gate);
+      expect(adSettings.adTapCounter).toBe(counter - 2);
+    },
+  );
+
+  it('drops taps on the other gated controls of the screen, not of another screen', async () => {
+    const detail = new ScreenGate();
+    const home = new ScreenGate();
+    adSettings.adTapCounter = 2;
+    await onScreen.B(detail);
+    await onScreen.C(detail);
+    await onScreen.A(home);
+    expect(ads.log.map((entry) => entry.op)).toEqual(['unity.show', 'unity.show']);
+    expect(adSettings.adTapCounter).toBe(0);
+  });
+
+  it('takes taps again at once after a file tap with nothing to open', async () => {
+    const gate = new ScreenGate();
+    const bare = new ModDataModel({ id: '7' });
+    await gate.fileItem(provider, bare, 0, openLink);
+    expect(gate.busy).toBe(false);
+    await gate.fileItem(provider, bare, 0, openLink);
+    expect(adSettings.adTapCounter).toBe(1);
+  });
+
+  it('sends one download report for a double tap on a file', async () => {
+    const server = await startReferenceServer();
+    try {
+      adSettings.serverBaseUrl = `${server.origin}/Varnhollow_2023`;
+      const gate = new ScreenGate();
+      void gate.fileItem(provider, mod, 0, openLink);
+      await sleep(30);
+      await gate.fileItem(provider, mod, 0, openLink);
+      const deadline = Date.now() + 5000;
+      while (server.seen.length < 1 && Date.now() < deadline) await settle();
+      // Time for a second report, had there been one.
+      await sleep(100);
+      expect(server.seen.map((request) => request.url)).toEqual([
+        '/Varnhollow_2023/downloadCount.php?id=7',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the interstitials of the gate', () => {
+  it.each<[string, (ad: SimulatedAd) => void]>([
+    ['fails to show', (ad) => ad.failToShow()],
+    ['is closed', (ad) => ad.dismiss()],
+  ])('are disposed of once the ad %s, in every variant', async (_, end) => {
+    const ended: SimulatedAd[] = [];
+    for (const variant of ['A', 'B', 'C'] as const) {
+      adSettings.adTapCounter = 3;
+      await tap[variant]();
+      const ad = ads.last('google.loadInterstitial').loaded();
+      await settle();
+      expect(ad.disposed).toBe(false);
+      end(ad);
+      ended.push(ad);
+    }
+    expect(ended.map((ad) => ad.disposed)).toEqual([true, true, true]);
+  });
+
+  // The real binding under its Jest fake: what a shown ad keeps until it is disposed of.
+  const { FakeMobileAd } = jest.requireMock('react-native-google-mobile-ads');
+  it.each<[Variant, string[]]>([
+    ['A', ['opened', 'closed']],
+    ['B', ['opened', 'closed']],
+    ['C', ['opened', 'closed']],
+    ['A', ['error']],
+    ['C', ['error']],
+  ])('release the native ad of variant %s and its listeners after %j', async (variant, events) => {
+    chooseAdNetworks({ google: nativeGoogleMobileAds, unity: ads.unity, audience: ads.audience });
+    adSettings.adTapCounter = 3;
+    await tap[variant]();
+    const native = FakeMobileAd.created.at(-1);
+    native.emit('loaded');
+    await settle();
+    expect([native.destroyed, native.listenerCount]).toEqual([false, 4]);
+    for (const event of events) native.emit(event, { code: 'internal', message: 'gone' });
+    await settle();
+    expect([native.destroyed, native.listenerCount]).toEqual([true, 0]);
+    expect(opened()).toHaveLength(1);
   });
 });
 

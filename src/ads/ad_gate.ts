@@ -65,7 +65,7 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
   );
   const request = adNetworks().google.loadInterstitial(adSettings.interstitialAdUnitId, {
     onAdLoaded: (ad) => {
-      if (!settle(() => outcome.loaded(ad))) ad.dispose().catch(() => undefined);
+      if (!settle(() => outcome.loaded(ad))) release(ad);
     },
     onAdFailedToLoad: failed,
   });
@@ -77,10 +77,23 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
   }
 }
 
+/** Frees the ad's native object and listeners; an ad that was shown or failed is used up. */
+function release(ad: FullScreenAd) {
+  ad.dispose().catch((error: unknown) => print(String(error)));
+}
+
 /** Cards and files: the ad goes up, and what the tap asked for opens at once, under it. */
 function continueUnder(countProvider: CountProvider, open: () => void) {
   return (ad: FullScreenAd) => {
-    ad.show().catch((error: unknown) => print(String(error)));
+    const over = once(() => release(ad));
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: over,
+      onAdFailedToShowFullScreenContent: over,
+    };
+    ad.show().catch((error: unknown) => {
+      print(String(error));
+      over();
+    });
     countProvider.isAdsLoading(false);
     open();
   };
@@ -90,13 +103,30 @@ function failedToLoad(error: AdError) {
   print(`InterstitialAd failed to load: ${error}`);
 }
 
-/** A mod card, after "Watch": the detail screen opens behind or after the ad. */
+/** Runs `action` at most once, then tells the gate's caller that the tap is done with. */
+function continuation(action: () => void, ended: () => void): () => void {
+  return once(() => {
+    try {
+      action();
+    } finally {
+      ended();
+    }
+  });
+}
+
+const nothing = () => {};
+
+/**
+ * A mod card, after "Watch": the detail screen opens behind or after the ad. `ended` is
+ * called once the continuation has run, here and in the other two variants.
+ */
 export async function gateModCard(
   countProvider: CountProvider,
   index: number,
   openDetail: (index: number) => void,
+  ended: () => void = nothing,
 ): Promise<void> {
-  const open = once(() => openDetail(index));
+  const open = continuation(() => openDetail(index), ended);
   if (!takeTap(adSettings.interstitialEvery)) {
     await UnityAdsManager.showUnityInt(open);
     return;
@@ -113,17 +143,24 @@ export async function gateModCard(
   });
 }
 
-/** File tile `i`: the download is reported on every tap, whatever follows. */
+/**
+ * File tile `i`: the download is reported on every tap, whatever follows. Without a
+ * download text there is nothing to open, and `ended` is called at once.
+ */
 export async function gateFileItem(
   countProvider: CountProvider,
   mod: ModDataModel,
   i: number,
   openLink: (url: string) => void = openExternal,
+  ended: () => void = nothing,
 ): Promise<void> {
   void new Repository().downloadCount(mod.id);
   const admobTurn = takeTap(FILE_MODULUS);
-  const open = once(() => openLink(fileLink(mod, i)));
-  if (mod.download === undefined) return;
+  const open = continuation(() => openLink(fileLink(mod, i)), ended);
+  if (mod.download === undefined) {
+    ended();
+    return;
+  }
   if (!admobTurn) {
     await UnityAdsManager.showUnityInt(open);
     return;
@@ -145,8 +182,9 @@ export async function gateLiveryItem(
   mod: ModDataModel,
   i: number,
   openLink: (url: string) => void = openExternal,
+  ended: () => void = nothing,
 ): Promise<void> {
-  const open = once(() => openLink(liveryLink(mod, i)));
+  const open = continuation(() => openLink(liveryLink(mod, i)), ended);
   if (!takeTap(adSettings.interstitialEvery)) {
     await UnityAdsManager.showUnityRewardedAd(open);
     return;
@@ -159,18 +197,22 @@ export async function gateLiveryItem(
   });
   await requestInterstitial({
     loaded: async (ad) => {
-      ad.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: finish };
+      const over = once(() => {
+        finish();
+        release(ad);
+      });
+      ad.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: over };
       try {
         await within('Interstitial show', () => ad.show());
       } catch (error) {
         print(String(error));
-        finish();
+        over();
         return;
       }
       ad.fullScreenContentCallback = {
-        onAdDismissedFullScreenContent: finish,
+        onAdDismissedFullScreenContent: over,
         onAdWillDismissFullScreenContent: () => devLog('message11'),
-        onAdFailedToShowFullScreenContent: finish,
+        onAdFailedToShowFullScreenContent: over,
       };
     },
     failed: async (error) => {
@@ -179,4 +221,59 @@ export async function gateLiveryItem(
       failedToLoad(error);
     },
   });
+}
+
+/**
+ * The gated controls of one screen. While a gate runs for the screen, further taps on them
+ * are dropped until its continuation has run: a double tap gives one ad, one link and one
+ * report, and the second tap leaves the counter alone.
+ */
+export class ScreenGate {
+  private running = false;
+
+  /** A gate runs for this screen, so its gated controls take no taps. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  modCard(
+    countProvider: CountProvider,
+    index: number,
+    openDetail: (index: number) => void,
+  ): Promise<void> {
+    return this.pass((ended) => gateModCard(countProvider, index, openDetail, ended));
+  }
+
+  fileItem(
+    countProvider: CountProvider,
+    mod: ModDataModel,
+    i: number,
+    openLink?: (url: string) => void,
+  ): Promise<void> {
+    return this.pass((ended) => gateFileItem(countProvider, mod, i, openLink, ended));
+  }
+
+  liveryItem(
+    countProvider: CountProvider,
+    mod: ModDataModel,
+    i: number,
+    openLink?: (url: string) => void,
+  ): Promise<void> {
+    return this.pass((ended) => gateLiveryItem(countProvider, mod, i, openLink, ended));
+  }
+
+  private async pass(gate: (ended: () => void) => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    const ended = once(() => {
+      this.running = false;
+    });
+    try {
+      await gate(ended);
+    } catch (error) {
+      // A gate that broke off runs no continuation: the screen must take taps again.
+      ended();
+      throw error;
+    }
+  }
 }

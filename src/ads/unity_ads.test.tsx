@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 
+import { adTimeLimits } from './ad_timing';
 import { chooseAdNetworks } from './sdk/current';
 import { ScriptedAds } from '../../jest/scripted_ads';
 import { UnityAdsManager } from './unity_ads';
@@ -9,6 +10,8 @@ import { UnityAdsManager } from './unity_ads';
 let ads: ScriptedAds;
 let trace: string[];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const defaultLimits = { ...adTimeLimits };
 const ops = () => ads.log.map((entry) => entry.op);
 
 beforeEach(() => {
@@ -19,7 +22,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((line) => trace.push(`print ${line}`));
   jest.spyOn(console, 'debug').mockImplementation((line) => trace.push(`log ${line}`));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  Object.assign(adTimeLimits, defaultLimits);
+});
 
 describe('Unity videos', () => {
   const shows = {
@@ -91,6 +97,55 @@ describe('Unity videos', () => {
   });
 });
 
+describe('a video show taken only after the time limit', () => {
+  // [case, Audience Network interstitial ready, the show is taken once the fallback is closed]
+  it.each<[string, boolean, boolean]>([
+    ['while the fallback is up', true, false],
+    ['after the fallback was closed', true, true],
+    ['with no fallback to show', false, false],
+  ])('is dropped %s', async (_, audienceReady, afterClose) => {
+    adTimeLimits.sdkCallMs = 20;
+    ads = new ScriptedAds({ latencyMs: 0 });
+    chooseAdNetworks(ads);
+    const stage = ads.fullScreenStage;
+    const cameUp: string[] = [];
+    stage.subscribe(() => {
+      const up = stage.up();
+      if (up) cameUp.push(up.show.network);
+    });
+    if (audienceReady) await UnityAdsManager.loadFacebookInterstitialAd();
+    await UnityAdsManager.loadUnityInt();
+    await settle();
+    // The SDK takes the show only when the test lets it.
+    let take = () => {};
+    const showVideoAd = ads.unity.showVideoAd;
+    ads.unity.showVideoAd = (...args) =>
+      new Promise<void>((done) => (take = done)).then(() => showVideoAd(...args));
+
+    let continued = 0;
+    await UnityAdsManager.showUnityInt(() => continued++);
+    await sleep(40);
+    expect(continued).toBe(1);
+    const closeFallback = () => {
+      const up = stage.up();
+      if (up) stage.close(up.show);
+    };
+    if (afterClose) closeFallback();
+    take();
+    await sleep(40);
+    closeFallback();
+    await sleep(40);
+
+    expect(cameUp).toEqual(audienceReady ? ['Meta Audience Network'] : []);
+    expect(continued).toBe(1);
+    expect(ops().filter((op) => op === 'unity.load')).toHaveLength(2);
+    expect(trace.filter((line) => line.includes('Video Ad'))).toEqual([
+      'print Video Ad Interstitial_Android failed: internalError ' +
+        'AdTimeoutError: Unity show of Interstitial_Android did not answer within 20 ms',
+    ]);
+  });
+});
+
 describe('the Audience Network fallback', () => {
   it('shows nothing but starts a load when no interstitial is ready', async () => {
     let continued = 0;
@@ -128,6 +183,53 @@ describe('the Audience Network fallback', () => {
     await settle();
     expect(adSettings.audienceInterstitialReady).toBe(false);
     expect(ops().at(-1)).toBe('audience.load');
+  });
+});
+
+describe('a failed display of the Audience Network interstitial', () => {
+  it.each<[string, 'error' | 'throw']>([
+    ['reported by the SDK', 'error'],
+    ['refused by the call', 'throw'],
+  ])('marks it not ready and loads the next one, %s', async (_, how) => {
+    ads = new ScriptedAds({
+      manual: true,
+      breaks: how === 'throw' ? { 'audience.show': 'throw' } : {},
+    });
+    chooseAdNetworks(ads);
+    await UnityAdsManager.loadFacebookInterstitialAd();
+    ads.last('audience.load').emit('loaded');
+
+    await UnityAdsManager.showUnityInt(() => {});
+    ads.last('unity.show').fail();
+    await settle();
+    if (how === 'error') ads.last('audience.load').emit('error', { error_code: 2001 });
+    await settle();
+    expect(adSettings.audienceInterstitialReady).toBe(false);
+    expect(ops().filter((op) => op.startsWith('audience'))).toEqual([
+      'audience.load',
+      ...(how === 'error' ? ['audience.show'] : []),
+      'audience.load',
+    ]);
+
+    // The next one loads, and the next failed video falls back on it.
+    ads.mend('audience.show');
+    ads.last('audience.load').emit('loaded');
+    const shows = ops().filter((op) => op === 'audience.show').length;
+    await UnityAdsManager.showUnityRewardedAd(() => {});
+    ads.last('unity.show').fail();
+    await settle();
+    expect(ops().filter((op) => op === 'audience.show')).toHaveLength(shows + 1);
+  });
+
+  it('takes an error after the interstitial was displayed for no failed display', async () => {
+    await UnityAdsManager.loadFacebookInterstitialAd();
+    const listener = ads.last('audience.load');
+    listener.emit('loaded');
+    await UnityAdsManager.showInterstitialAd();
+    listener.emit('displayed');
+    listener.emit('error', { error_code: 1001 });
+    expect(adSettings.audienceInterstitialReady).toBe(true);
+    expect(ops().filter((op) => op === 'audience.load')).toHaveLength(1);
   });
 });
 

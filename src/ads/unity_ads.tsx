@@ -79,9 +79,16 @@ export class UnityAdsManager {
       if (event === 'loaded') {
         adSettings.audienceInterstitialReady = true;
         devLog('ad loded...');
-      } else if (event === 'dismissed' && data.invalidated === true) {
-        adSettings.audienceInterstitialReady = false;
-        void UnityAdsManager.loadFacebookInterstitialAd();
+      } else if (event === 'displayed') {
+        audienceShowPending = false;
+      } else if (event === 'dismissed') {
+        audienceShowPending = false;
+        if (data.invalidated === true) {
+          adSettings.audienceInterstitialReady = false;
+          void UnityAdsManager.loadFacebookInterstitialAd();
+        }
+      } else if (event === 'error' && audienceShowPending) {
+        failedDisplay();
       }
     };
     try {
@@ -100,14 +107,29 @@ export class UnityAdsManager {
       await UnityAdsManager.loadFacebookInterstitialAd();
       return;
     }
+    audienceShowPending = true;
     try {
       await within('Audience Network interstitial show', () =>
         adNetworks().audience.showInterstitialAd(0),
       );
     } catch (error) {
       print(String(error));
+      if (audienceShowPending) failedDisplay();
     }
   }
+}
+
+/**
+ * The Audience Network interstitial was asked to show and has not been displayed yet: an
+ * error now is a failed display, not a failed load.
+ */
+let audienceShowPending = false;
+
+/** A failed display uses the interstitial up as a dismissal would: the next one is loaded. */
+function failedDisplay() {
+  audienceShowPending = false;
+  adSettings.audienceInterstitialReady = false;
+  void UnityAdsManager.loadFacebookInterstitialAd();
 }
 
 const OPAQUE_WHITE = '#FFFFFF';
@@ -130,7 +152,8 @@ async function loadVideo(placement: string): Promise<void> {
 /**
  * The first outcome the SDK reports ends the show: the placement's reload is awaited,
  * then the continuation runs, then the outcome's lines are written. A show request that
- * throws or is not taken in time counts as a failed show.
+ * throws or is not taken in time counts as a failed show, and the request is dropped:
+ * taken late, its video would play over the fallback or over what the tap opened.
  */
 async function showVideo(
   placement: string,
@@ -139,6 +162,7 @@ async function showVideo(
   logOutcomes: boolean,
 ): Promise<void> {
   const proceed = once(continuation);
+  const dropped = new AbortController();
   let ended = false;
   const end = async (logLine: string, line: string, fallback?: () => Promise<void>) => {
     if (ended) return;
@@ -150,8 +174,13 @@ async function showVideo(
     print(line);
   };
   const callbacks: UnityShowCallbacks = {
-    onStart: (name) => print(`Video Ad ${name} started`),
-    onClick: (name) => print(`Video Ad ${name} click`),
+    // After the outcome, the video is over: a late start or click is not this show's.
+    onStart: (name) => {
+      if (!ended) print(`Video Ad ${name} started`);
+    },
+    onClick: (name) => {
+      if (!ended) print(`Video Ad ${name} click`);
+    },
     onSkipped: (name) => void end('onskipped', `Video Ad ${name} skipped`),
     onComplete: (name) => void end('onCompleted', `Video Ad ${name} completed`),
     onFailed: (name, error, message) =>
@@ -164,10 +193,11 @@ async function showVideo(
   try {
     await within(
       `Unity show of ${placement}`,
-      () => adNetworks().unity.showVideoAd(placement, callbacks),
+      () => adNetworks().unity.showVideoAd(placement, callbacks, dropped.signal),
       adTimeLimits.sdkCallMs,
     );
   } catch (error) {
+    dropped.abort();
     callbacks.onFailed(placement, 'internalError', String(error));
   }
 }

@@ -76,8 +76,16 @@ export interface UnityAdsPort {
   setConsent?(personalisedAds: boolean): void;
   init(options: UnityInitOptions): Promise<void>;
   load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void>;
-  /** Shows without a server id. */
-  showVideoAd(placementId: string, callbacks: UnityShowCallbacks): Promise<void>;
+  /**
+   * Shows without a server id. Once `dropped` has aborted (the app stopped waiting for the
+   * request and went on without the video), the show is dropped: a video that is not up
+   * yet is not put up, and no callback follows.
+   */
+  showVideoAd(
+    placementId: string,
+    callbacks: UnityShowCallbacks,
+    dropped?: AbortSignal,
+  ): Promise<void>;
 }
 
 // --- Meta Audience Network ----------------------------------------------------------

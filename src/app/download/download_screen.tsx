@@ -23,7 +23,7 @@ import {
 import { Appbar, Snackbar, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { gateFileItem, gateLiveryItem } from '@/ads/ad_gate';
+import { ScreenGate } from '@/ads/ad_gate';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
 import { CustomeLoader } from '@/app/widget/custome_loader';
@@ -36,6 +36,7 @@ import { Kcolor } from '@/utils/colors';
 import { openExternal } from '@/utils/links';
 import { back, type RootStackParamList } from '@/utils/navigation';
 import { find } from '@/utils/registry';
+import { shownText } from '@/utils/shown_text';
 import { appTheme } from '@/utils/theme';
 
 import { CollapsingHeader, HEADER_EXPANDED } from './collapsing_header';
@@ -129,7 +130,7 @@ const DetailPage = memo(function DetailPage({
       <CollapsingHeader
         scrollY={scrollY}
         topInset={insets.top}
-        title={mod.name ?? ''}
+        title={shownText(mod.name)}
         pictureUri={pictureLink(mod)}
         onBack={back}
       />
@@ -142,6 +143,8 @@ function DetailRows({ mod, onVideoNotFound }: { mod: ModDataModel; onVideoNotFou
   const files = useMemo(() => fileTiles(mod), [mod]);
   const liveries = useMemo(() => liveryTiles(mod), [mod]);
   const [nativeAd] = useState(() => UnityAdsManager.showFacebookNativeAd());
+  // One for the screen: files and liveries take one gated tap at a time between them.
+  const [gate] = useState(() => new ScreenGate());
   const video = mod.youtube_video;
   const withLiveries = liveries.length > 0;
   const buttonHeight = height * 0.06;
@@ -163,7 +166,7 @@ function DetailRows({ mod, onVideoNotFound }: { mod: ModDataModel; onVideoNotFou
         style={styles.fileList}
         data={files}
         keyExtractor={(tile) => String(tile.index)}
-        renderItem={({ item }) => <FileTileView mod={mod} tile={item} />}
+        renderItem={({ item }) => <FileTileView gate={gate} mod={mod} tile={item} />}
       />
       <View style={styles.gap20} />
       <Text style={styles.howTo}>* How To Use Mod *</Text>
@@ -177,7 +180,7 @@ function DetailRows({ mod, onVideoNotFound }: { mod: ModDataModel; onVideoNotFou
           style={styles.liveryList}
           data={liveries}
           keyExtractor={String}
-          renderItem={({ item }) => <LiveryTileView mod={mod} index={item} />}
+          renderItem={({ item }) => <LiveryTileView gate={gate} mod={mod} index={item} />}
         />
       )}
       <View style={styles.gap20} />
@@ -232,13 +235,21 @@ function WideButton({
   );
 }
 
-function FileTileView({ mod, tile }: { mod: ModDataModel; tile: FileTile }) {
+function FileTileView({
+  gate,
+  mod,
+  tile,
+}: {
+  gate: ScreenGate;
+  mod: ModDataModel;
+  tile: FileTile;
+}) {
   // Taken from the tile's own place in the tree, without listening, as the gate expects.
   const countProvider = useCountProvider();
   return (
     <View style={styles.tile}>
       <TouchableRipple
-        onPress={() => void gateFileItem(countProvider, mod, tile.index)}
+        onPress={() => void gate.fileItem(countProvider, mod, tile.index)}
         borderless
         accessibilityRole="button"
         testID={`file-tile-${tile.index}`}
@@ -246,21 +257,31 @@ function FileTileView({ mod, tile }: { mod: ModDataModel; tile: FileTile }) {
         <View style={styles.tileColumn}>
           <Image source={DOWNLOAD_PICTURE} style={styles.filePicture} testID="file-picture" />
           <View style={styles.gap10} />
-          <Text style={styles.caption}>{tile.caption}</Text>
+          <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
+            {tile.caption}
+          </Text>
         </View>
       </TouchableRipple>
     </View>
   );
 }
 
-function LiveryTileView({ mod, index }: { mod: ModDataModel; index: number }) {
+function LiveryTileView({
+  gate,
+  mod,
+  index,
+}: {
+  gate: ScreenGate;
+  mod: ModDataModel;
+  index: number;
+}) {
   const countProvider = useCountProvider();
   return (
     <View style={[styles.tile, styles.tileColumn]}>
       <Image source={LIVERY_PICTURE} style={styles.liveryPicture} testID="livery-picture" />
       <View style={styles.gap15} />
       <TouchableRipple
-        onPress={() => void gateLiveryItem(countProvider, mod, index)}
+        onPress={() => void gate.liveryItem(countProvider, mod, index)}
         style={styles.liveryButton}
         borderless
         accessibilityRole="button"
@@ -331,7 +352,8 @@ const styles = StyleSheet.create({
   tile: { padding: 12 },
   tileColumn: { alignItems: 'center' },
   filePicture: { width: 100, height: 100 },
-  caption: { color: Kcolor.white },
+  // As wide as the picture: a caption as long as the text would widen the tile with it.
+  caption: { color: Kcolor.white, maxWidth: 100 },
   liveryPicture: { width: 140, height: 140 },
   liveryButton: {
     width: 100,

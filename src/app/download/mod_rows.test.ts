@@ -1,4 +1,5 @@
 import { ModDataModel } from '@/model/mod_data';
+import { SHOWN_TEXT_MAX } from '@/utils/shown_text';
 
 import { fileTiles, isWebAddress, liveryTiles } from './mod_rows';
 
@@ -12,6 +13,13 @@ describe('fileTiles', () => {
     ['a missing size leaves the caption empty', 'a.zip,b.zip', '12', ['12 MB', '']],
     ['no sizes at all', 'a.zip', undefined, ['']],
     ['no download text, no tiles', undefined, '12', []],
+    ['direction controls are not shown', 'a.zip', '\u202E52', ['52 MB']],
+    [
+      'a size of 100 KB is cut before layout',
+      'a.zip',
+      '7'.repeat(100_000),
+      [`${'7'.repeat(SHOWN_TEXT_MAX)}… MB`],
+    ],
   ])('%s', (_, download, filesize, captions) => {
     const tiles = fileTiles(new ModDataModel({ download, filesize }));
     expect(tiles.map((tile) => tile.caption)).toEqual(captions);

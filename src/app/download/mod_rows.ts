@@ -1,5 +1,6 @@
 import { splitList } from '@/model/json_record';
 import type { ModDataModel } from '@/model/mod_data';
+import { shownText } from '@/utils/shown_text';
 
 /** Present and at least one character long. */
 export function hasText(text: string | undefined): text is string {
@@ -21,7 +22,7 @@ export function fileTiles(mod: ModDataModel): FileTile[] {
   const sizes = mod.filesize === undefined ? [] : splitList(mod.filesize);
   return splitList(mod.download).map((_, index) => {
     const size = sizes[index];
-    return { index, caption: size === undefined ? '' : `${size} MB` };
+    return { index, caption: size === undefined ? '' : `${shownText(size)} MB` };
   });
 }
 

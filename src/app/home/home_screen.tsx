@@ -18,7 +18,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { gateModCard } from '@/ads/ad_gate';
+import { ScreenGate } from '@/ads/ad_gate';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
 import { adSettings } from '@/api/runtime_ad_settings';
@@ -78,12 +78,15 @@ export function HomeScreen() {
     return true;
   });
 
+  const [gate] = useState(() => new ScreenGate());
   const onTapFun = useCallback(
-    (index: number) => gateModCard(countProvider, index, (at) => push('Download', { index: at })),
-    [countProvider],
+    (index: number) => gate.modCard(countProvider, index, (at) => push('Download', { index: at })),
+    [gate, countProvider],
   );
   const confirm = useCallback(
     (index: number) => {
+      // A card tapped while a mod is on its way asks nothing.
+      if (gate.busy) return;
       const close = () => setDialog(null);
       setDialog(
         <Dialog visible onDismiss={close}>
@@ -105,7 +108,7 @@ export function HomeScreen() {
         </Dialog>,
       );
     },
-    [onTapFun],
+    [gate, onTapFun],
   );
 
   const drawerContext: DrawerContext = {

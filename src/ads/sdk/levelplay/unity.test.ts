@@ -290,6 +290,40 @@ describe('how a show ends', () => {
     expect(events).toEqual([`start ${rewarded.name}`, `skipped ${rewarded.name}`]);
   });
 
+  it('sends no show that was dropped before it went out, and keeps the ad for the next', async () => {
+    const port = await loaded(interstitial);
+    const shows = fakeLevelPlay.callsOf('showInterstitialAd').length;
+    const dropped = new AbortController();
+    dropped.abort();
+    const events: string[] = [];
+    await port.showVideoAd(interstitial.name, showCallbacks(events), dropped.signal);
+    expect(fakeLevelPlay.callsOf('showInterstitialAd')).toHaveLength(shows);
+    await port.showVideoAd(interstitial.name, showCallbacks(events));
+    emit(interstitial, 'DISPLAYED');
+    expect(fakeLevelPlay.callsOf('showInterstitialAd')).toHaveLength(shows + 1);
+    expect(events).toEqual([`start ${interstitial.name}`]);
+  });
+
+  it('reports nothing of a show dropped after it went out, and is free once it ends', async () => {
+    const port = await loaded(rewarded);
+    const dropped = new AbortController();
+    const events: string[] = [];
+    const showing = port.showVideoAd(rewarded.name, showCallbacks(events), dropped.signal);
+    dropped.abort();
+    await showing;
+    for (const event of ['DISPLAYED', 'CLICKED', 'REWARDED', 'CLOSED']) {
+      emit(rewarded, event, event === 'REWARDED' ? reward : {});
+    }
+    jest.advanceTimersByTime(LATE_REWARD_MS);
+    expect(events).toEqual([]);
+
+    await loadOf(port, rewarded);
+    emit(rewarded, 'LOADED');
+    await port.showVideoAd(rewarded.name, showCallbacks(events));
+    emit(rewarded, 'DISPLAYED');
+    expect(events).toEqual([`start ${rewarded.name}`]);
+  });
+
   it('refuses a second show while one is up', async () => {
     const port = await loaded(interstitial);
     await port.showVideoAd(interstitial.name, showCallbacks([]));

@@ -54,6 +54,8 @@ const errorText = (error: LevelPlayAdError) => `[${error.errorCode}] ${error.err
 
 interface Show {
   callbacks: UnityShowCallbacks;
+  /** The app went on without this show; LevelPlay may still put it up. */
+  dropped?: AbortSignal;
   /** The reward arrived. */
   rewarded: boolean;
   closed: boolean;
@@ -82,8 +84,8 @@ class VideoPlacement {
       },
       onAdLoadFailed: (error: LevelPlayAdError) =>
         this.failLoad(loadErrorName(error), errorText(error)),
-      onAdDisplayed: () => this.show?.callbacks.onStart(name),
-      onAdClicked: () => this.show?.callbacks.onClick(name),
+      onAdDisplayed: () => this.tell((callbacks) => callbacks.onStart(name)),
+      onAdClicked: () => this.tell((callbacks) => callbacks.onClick(name)),
       onAdDisplayFailed: (error: LevelPlayAdError) =>
         this.end((callbacks) => callbacks.onFailed(name, showErrorName(error), errorText(error))),
       onAdClosed: () => this.closed(),
@@ -105,14 +107,16 @@ class VideoPlacement {
     });
   }
 
-  async showVideo(callbacks: UnityShowCallbacks): Promise<void> {
+  async showVideo(callbacks: UnityShowCallbacks, dropped?: AbortSignal): Promise<void> {
+    // Not sent yet, so not shown: the loaded ad stays for the next show.
+    if (dropped?.aborted) return;
     if (this.show) {
       return callbacks.onFailed(this.name, 'alreadyShowing', 'the placement is showing an ad');
     }
     if (!this.loaded) return callbacks.onFailed(this.name, 'notReady', 'no ad is loaded');
     // A shown ad is used up, whatever becomes of the show.
     this.loaded = false;
-    this.show = { callbacks, rewarded: false, closed: false };
+    this.show = { callbacks, dropped, rewarded: false, closed: false };
     try {
       await this.ad.showAd(this.name);
     } catch (error) {
@@ -144,13 +148,21 @@ class VideoPlacement {
     );
   }
 
-  /** Ends the show with its one outcome. */
+  /**
+   * Ends the show with its one outcome. LevelPlay cannot take back a show it was sent, so a
+   * dropped one still ends here, where the placement becomes free, but reports nothing.
+   */
   private end(outcome: (callbacks: UnityShowCallbacks) => void) {
     const show = this.show;
     if (!show) return;
     this.show = undefined;
     clearTimeout(show.timer);
-    outcome(show.callbacks);
+    if (!show.dropped?.aborted) outcome(show.callbacks);
+  }
+
+  private tell(event: (callbacks: UnityShowCallbacks) => void) {
+    const show = this.show;
+    if (show && !show.dropped?.aborted) event(show.callbacks);
   }
 }
 
@@ -202,11 +214,11 @@ export function levelPlayUnityAds(
         return callbacks.onFailed(placementId, 'invalidArgument', unknown(placementId));
       return placement.load(callbacks);
     },
-    showVideoAd: async (placementId, callbacks) => {
+    showVideoAd: async (placementId, callbacks, dropped) => {
       const placement = placements.get(placementId);
       if (!placement)
         return callbacks.onFailed(placementId, 'invalidArgument', unknown(placementId));
-      return placement.showVideo(callbacks);
+      return placement.showVideo(callbacks, dropped);
     },
   };
 }

@@ -187,7 +187,11 @@ describe('full-screen test ads', () => {
       kind: 'Unity interstitial video',
       reported: ['failed: internalError'],
     },
-    { network: 'audience' as const, kind: 'Audience Network interstitial', reported: ['loaded'] },
+    {
+      network: 'audience' as const,
+      kind: 'Audience Network interstitial',
+      reported: ['loaded', 'error'],
+    },
   ])(
     'reports a failure to show on $network and draws nothing',
     async ({ network, kind, reported }) => {
@@ -216,7 +220,7 @@ describe('full-screen test ads', () => {
     expect(refused).toEqual({
       'AdMob app-open ad': ['failed to show: 0'],
       'Unity interstitial video': ['failed: alreadyShowing'],
-      'Audience Network interstitial': ['loaded'],
+      'Audience Network interstitial': ['loaded', 'error'],
     });
     expect(screen.getByText('Google Mobile Ads · Interstitial')).toBeTruthy();
 

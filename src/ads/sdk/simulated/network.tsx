@@ -162,21 +162,26 @@ export class UnityShowRequest {
   constructor(
     readonly placementId: string,
     private readonly callbacks: UnityShowCallbacks,
+    readonly dropped?: AbortSignal,
   ) {}
   start() {
-    this.callbacks.onStart(this.placementId);
+    this.report((callbacks) => callbacks.onStart(this.placementId));
   }
   click() {
-    this.callbacks.onClick(this.placementId);
+    this.report((callbacks) => callbacks.onClick(this.placementId));
   }
   skip() {
-    this.callbacks.onSkipped(this.placementId);
+    this.report((callbacks) => callbacks.onSkipped(this.placementId));
   }
   complete() {
-    this.callbacks.onComplete(this.placementId);
+    this.report((callbacks) => callbacks.onComplete(this.placementId));
   }
   fail(error = 'notReady', message = 'Placement is not ready') {
-    this.callbacks.onFailed(this.placementId, error, message);
+    this.report((callbacks) => callbacks.onFailed(this.placementId, error, message));
+  }
+  /** A dropped show reports nothing more. */
+  private report(call: (callbacks: UnityShowCallbacks) => void) {
+    if (!this.dropped?.aborted) call(this.callbacks);
   }
 }
 
@@ -319,11 +324,18 @@ export class SimulatedAds implements AdNetworks {
       await this.take('unity.load', request);
       this.whenAuto('unity', () => (this.fills('unity') ? request.complete() : request.fail()));
     },
-    showVideoAd: async (placementId: string, callbacks: UnityShowCallbacks) => {
-      const request = new UnityShowRequest(placementId, callbacks);
+    showVideoAd: async (
+      placementId: string,
+      callbacks: UnityShowCallbacks,
+      dropped?: AbortSignal,
+    ) => {
+      const request = new UnityShowRequest(placementId, callbacks, dropped);
       await this.take('unity.show', request);
+      // Taken after the app went on without it: the placement keeps its video for later.
+      if (dropped?.aborted) return;
       const ready = this.unityReady.delete(placementId);
       this.whenAuto('unity', () => {
+        if (dropped?.aborted) return;
         if (!ready) return request.fail();
         if (this.networks.unity.showFails) {
           return request.fail('internalError', 'The simulated network failed to show the ad');
@@ -361,12 +373,17 @@ export class SimulatedAds implements AdNetworks {
       showInterstitialAd: async (delay: number) => {
         await this.take('audience.show', new AudienceShowRequest(delay));
         const listener = this.audienceListener;
-        if (!listener || !this.audienceLoaded) return;
+        if (!listener) return;
+        // As Meta's SDK does, a display that fails reaches the listener as an error.
+        const failed = (message: string) =>
+          listener('error', { error_code: 2001, error_message: message });
         this.whenAuto('audience', () => {
-          if (!this.audienceLoaded) return;
+          if (!this.audienceLoaded) return failed('No interstitial is loaded');
           // Shown or not, the loaded ad is used up.
           this.audienceLoaded = false;
-          if (this.networks.audience.showFails) return;
+          if (this.networks.audience.showFails) {
+            return failed('The simulated network failed to show the ad');
+          }
           const up = this.present({
             network: NAMES.audience,
             format: 'Interstitial',
@@ -374,6 +391,7 @@ export class SimulatedAds implements AdNetworks {
             onClose: () => listener('dismissed', { invalidated: true }),
           });
           if (up) listener('displayed', {});
+          else failed('Another full-screen ad is showing');
         });
       },
       BannerAd: fills ? SimulatedBanner : EmptySlot,
