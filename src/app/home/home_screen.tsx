@@ -33,6 +33,7 @@ import { Kcolor } from '@/utils/colors';
 import { MaterialCommunityIcons } from '@/utils/icons';
 import { push } from '@/utils/navigation';
 import { find } from '@/utils/registry';
+import { shownText } from '@/utils/shown_text';
 
 import {
   CARD_HEIGHT,
@@ -246,16 +247,16 @@ const ModCard = memo(function ModCard({
             />
             <View style={styles.details}>
               <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-                {mod.name ?? ''}
+                {shownText(mod.name)}
               </Text>
               <View style={styles.counts}>
                 <MaterialCommunityIcons name="cloud-download" size={20} color={Kcolor.appColor} />
-                <Text style={styles.count} numberOfLines={1}>
-                  {mod.download_count ?? ''}
+                <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+                  {shownText(mod.download_count)}
                 </Text>
                 <MaterialCommunityIcons name="eye" size={20} color={Kcolor.appColor} />
                 <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
-                  {mod.seen ?? ''}
+                  {shownText(mod.seen)}
                 </Text>
               </View>
               <DownloadBar />
