@@ -19,9 +19,8 @@ const GUARD = { kestrovanBack: true };
 const onGuard = () => (window.history.state as typeof GUARD | null)?.kestrovanBack === true;
 
 /**
- * Exactly one guard above the app's entry. A reload, or a return from the back-forward
- * cache, finds the guard already there: a second one would make the next exit land on
- * the app's own entry instead of leaving.
+ * Exactly one guard above the app's entry. A reload finds the guard already there: a
+ * second one would make the next exit land on the app's own entry instead of leaving.
  */
 function ensureGuard() {
   if (!onGuard()) window.history.pushState(GUARD, '');
