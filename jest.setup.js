@@ -19,6 +19,9 @@ Object.defineProperty(globalThis, 'fetch', {
 });
 
 jest.mock('react-native-google-mobile-ads', () => require('./jest/google_mobile_ads'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

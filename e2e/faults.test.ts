@@ -501,25 +501,34 @@ interface PageRow {
   snackbar?: Snackbar;
   /** The reply never comes: the client gives up after its 15 s. */
   silent?: boolean;
-  /** Whether the end row says "No more data to load" once the faulty page is in. */
-  noMoreData: boolean;
+  /** What the end row shows once the faulty page is in. */
+  endRow: EndRow;
+  /** The fault is in the data: the plan stays for the rest of the row. */
+  lasting?: boolean;
   /** The offsets the app asks for, first to last, the faulty page's included. */
   offsets: string[];
   /** The names of the whole list once the server is well again. */
   shown: (names: string[]) => string[];
 }
 
+type EndRow = 'retry' | 'no more data' | 'spinner';
+const RETRY_TEXT = 'The next page could not be loaded';
+const NO_MORE = 'No more data to load';
+
 const ACCENTED = 'Renault T-High Été #31';
+const UTF8_NAME = 'Süper Scania Çekici 🚚 #31';
 const retried = ['0', '30', '30', '60', '90'];
 const straight = ['0', '30', '60', '90'];
 const everyMod = (names: string[]) => names;
+/** The list without the mod at `index`, which cannot be read. */
+const without = (index: number) => (names: string[]) => names.filter((_, i) => i !== index);
 
 const PAGE_ROWS: PageRow[] = [
   {
     fault: 'the connection is reset',
     plan: () => ({ reset: true }),
     snackbar: SNACKBARS.network,
-    noMoreData: true,
+    endRow: 'retry',
     offsets: retried,
     shown: everyMod,
   },
@@ -527,7 +536,7 @@ const PAGE_ROWS: PageRow[] = [
     fault: 'HTTP 500 with a JSON body',
     plan: () => ({ status: 500, body: { error: 'internal' } }),
     snackbar: SNACKBARS.down,
-    noMoreData: true,
+    endRow: 'retry',
     offsets: retried,
     shown: everyMod,
   },
@@ -536,7 +545,7 @@ const PAGE_ROWS: PageRow[] = [
     fault: 'HTTP 500 with an HTML page',
     plan: () => ({ status: 500, body: '<h1>Internal Server Error</h1>', contentType: 'text/html' }),
     snackbar: SNACKBARS.error,
-    noMoreData: true,
+    endRow: 'retry',
     offsets: retried,
     shown: everyMod,
   },
@@ -544,26 +553,36 @@ const PAGE_ROWS: PageRow[] = [
     fault: 'bytes that are not JSON',
     plan: () => ({ body: '<html>Warning: mysqli_connect()</html>', contentType: 'text/html' }),
     snackbar: SNACKBARS.error,
-    noMoreData: true,
+    endRow: 'retry',
     offsets: retried,
     shown: everyMod,
   },
   {
+    // An element that cannot be read is taken to be bad in the data, and left out.
     fault: 'a wrong type at the first element',
     plan: () => ({ wrongTypeAt: 0 }),
     snackbar: SNACKBARS.error,
-    noMoreData: true,
-    offsets: retried,
-    shown: everyMod,
+    endRow: 'retry',
+    offsets: ['0', '30', '31', '61', '91'],
+    shown: without(30),
   },
   {
-    // The records before the bad one are kept, and the next page starts after them.
+    // The records before the bad one are kept, and the next page starts after it.
     fault: 'a wrong type at element 5',
     plan: () => ({ wrongTypeAt: 5 }),
     snackbar: SNACKBARS.error,
-    noMoreData: false,
-    offsets: ['0', '30', '35', '65', '95'],
-    shown: everyMod,
+    endRow: 'retry',
+    offsets: ['0', '30', '36', '66', '96'],
+    shown: without(35),
+  },
+  {
+    fault: 'a record with a wrong type in every reply',
+    plan: () => ({ wrongTypeId: trucks()[40].id }),
+    lasting: true,
+    snackbar: SNACKBARS.error,
+    endRow: 'retry',
+    offsets: ['0', '30', '41', '71', '101'],
+    shown: without(40),
   },
   {
     fault: 'ISO-8859-1 bytes without a charset',
@@ -572,15 +591,26 @@ const PAGE_ROWS: PageRow[] = [
       rows[0] = { ...rows[0], name: ACCENTED };
       return { body: JSON.stringify(rows), encoding: 'latin1' };
     },
-    noMoreData: false,
+    endRow: 'spinner',
     offsets: straight,
     shown: (names) => names.map((name, i) => (i === 30 ? ACCENTED : name)),
+  },
+  {
+    fault: 'UTF-8 bytes without a charset',
+    plan: () => {
+      const rows = serverPage(PAGE_SIZE, PAGE_SIZE);
+      rows[0] = { ...rows[0], name: UTF8_NAME };
+      return { body: JSON.stringify(rows), encoding: 'utf8' };
+    },
+    endRow: 'spinner',
+    offsets: straight,
+    shown: (names) => names.map((name, i) => (i === 30 ? UTF8_NAME : name)),
   },
   {
     // An empty page ends the list for now; the next arrival at the end asks for it again.
     fault: 'an empty page in the middle',
     plan: () => ({ body: [] }),
-    noMoreData: true,
+    endRow: 'no more data',
     offsets: retried,
     shown: everyMod,
   },
@@ -589,11 +619,35 @@ const PAGE_ROWS: PageRow[] = [
     plan: () => ({ hang: true }),
     snackbar: SNACKBARS.network,
     silent: true,
-    noMoreData: true,
+    endRow: 'retry',
     offsets: retried,
     shown: everyMod,
   },
 ];
+
+/** The end row in that state, and in no other. */
+async function endRowShows(phone: Phone, state: EndRow) {
+  // Near the end, so that the row is drawn, but not at it, where the list would ask again.
+  await list(phone).evaluate((node) => {
+    node.scrollTop = node.scrollHeight - node.clientHeight - 50;
+    node.dispatchEvent(new Event('scroll'));
+  });
+  const retry = phone.page.getByText(RETRY_TEXT, { exact: true });
+  const noMore = phone.page.getByText(NO_MORE, { exact: true });
+  if (state === 'retry') {
+    await eventually(phone, 'the retry row', () => retry.isVisible(), 3000);
+    assert.ok(await phone.page.getByRole('button', { name: 'Retry' }).isVisible(), 'Retry');
+  } else if (state === 'no more data') {
+    await eventually(phone, NO_MORE, () => noMore.isVisible(), 3000);
+  } else {
+    await phone.page.waitForTimeout(300);
+  }
+  const shown = { retry: await retry.count(), noMore: await noMore.count() };
+  assert.deepEqual(shown, {
+    retry: state === 'retry' ? 1 : 0,
+    noMore: state === 'no more data' ? 1 : 0,
+  });
+}
 
 describe('catalogue page faults: the snackbar, the end row, then every mod once', () => {
   for (const row of PAGE_ROWS) {
@@ -610,7 +664,7 @@ describe('catalogue page faults: the snackbar, the end row, then every mod once'
           () => phone.asked.includes(second),
           5000,
         );
-        const noMore = phone.page.getByText('No more data to load');
+        const noMore = phone.page.getByText(NO_MORE);
         if (row.silent) {
           // While the page is out, a new arrival at the end asks for nothing more.
           await phone.page.waitForTimeout(1000);
@@ -626,14 +680,9 @@ describe('catalogue page faults: the snackbar, the end row, then every mod once'
           row.silent ? 20_000 : 5000,
         );
         // The next page is not asked for before the route is well again.
-        heal(PAGE_PATH);
+        if (!row.lasting) heal(PAGE_PATH);
         if (row.snackbar) await snackbarShows(phone, row.snackbar, 3000);
-        if (row.noMoreData) {
-          await eventually(phone, 'No more data to load', () => noMore.isVisible(), 3000);
-        } else {
-          await phone.page.waitForTimeout(300);
-          assert.equal(await noMore.count(), 0, 'the spinner stays');
-        }
+        await endRowShows(phone, row.endRow);
         const names = await readWholeList(phone, row.offsets.at(-1));
         assert.deepEqual(names, row.shown(truckNames()));
         assert.deepEqual(pageOffsets(phone.asked), row.offsets);

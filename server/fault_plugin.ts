@@ -8,7 +8,8 @@ import {
   serveFault,
   sleep,
   trickled,
-  withWrongType,
+  retypes,
+  withWrongTypes,
   type FaultPlan,
   type Trickle,
 } from './faults';
@@ -37,7 +38,7 @@ async function bytesOf(payload: string | Buffer | Readable): Promise<Buffer> {
 export function faultPlans() {
   const plans = new Map<string, FaultPlan>();
   const seen: SeenRequest[] = [];
-  const wrongType = new WeakMap<object, number>();
+  const wrongType = new WeakMap<object, FaultPlan>();
   const trickle = new WeakMap<object, Trickle>();
 
   const plugin: FastifyPluginAsync = async (app) => {
@@ -50,7 +51,7 @@ export function faultPlans() {
       if (seen.length > SEEN_KEPT) seen.shift();
       const plan = plans.get(pathOf(request.url));
       if (!plan) return;
-      if (plan.wrongTypeAt !== undefined) wrongType.set(request, plan.wrongTypeAt);
+      if (retypes(plan)) wrongType.set(request, plan);
       if (plan.trickle) trickle.set(request, plan.trickle);
       if (!answersItself(plan)) {
         if (plan.delayMs) await sleep(plan.delayMs);
@@ -61,10 +62,10 @@ export function faultPlans() {
     });
 
     app.addHook('onSend', async (request, reply, payload: unknown) => {
-      const index = wrongType.get(request);
-      if (index !== undefined && typeof payload === 'string') {
+      const retyped = wrongType.get(request);
+      if (retyped && typeof payload === 'string') {
         const rows = JSON.parse(payload);
-        if (Array.isArray(rows)) payload = JSON.stringify(withWrongType(rows, index));
+        if (Array.isArray(rows)) payload = JSON.stringify(withWrongTypes(rows, retyped));
       }
       const slow = trickle.get(request);
       if (!slow || payload === undefined || payload === null) return payload;

@@ -22,6 +22,11 @@ export interface FaultPlan {
   encoding?: BufferEncoding;
   /** Turns the `seen` value of this element of a JSON array reply into a JSON number. */
   wrongTypeAt?: number;
+  /**
+   * Turns the `seen` value of the record with this `id` into a JSON number, in every reply
+   * that holds it: a record that is bad in the data, not in one reply.
+   */
+  wrongTypeId?: string;
   /** Wait this long before answering. */
   delayMs?: number;
   /** Accept the request and never answer. */
@@ -40,16 +45,26 @@ export interface FaultPlan {
 function bodyBytes(plan: FaultPlan): Buffer {
   let { body } = plan;
   if (Buffer.isBuffer(body)) return body;
-  if (plan.wrongTypeAt !== undefined && Array.isArray(body))
-    body = withWrongType(body, plan.wrongTypeAt);
+  if (Array.isArray(body)) body = withWrongTypes(body, plan);
   const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
   return Buffer.from(text, plan.encoding ?? 'utf8');
 }
 
-/** Makes the one value of the wrong JSON type that the plan asks for. */
-export function withWrongType(rows: Record<string, unknown>[], index: number) {
-  return rows.map((row, i) => (i === index ? { ...row, seen: Number(row.seen ?? 0) } : row));
+/** Makes the values of the wrong JSON type that the plan asks for. */
+export function withWrongTypes(
+  rows: Record<string, unknown>[],
+  { wrongTypeAt, wrongTypeId }: Pick<FaultPlan, 'wrongTypeAt' | 'wrongTypeId'>,
+) {
+  return rows.map((row, i) =>
+    i === wrongTypeAt || (wrongTypeId !== undefined && row.id === wrongTypeId)
+      ? { ...row, seen: Number(row.seen ?? 0) }
+      : row,
+  );
 }
+
+/** Whether the plan changes the types of the route's own reply. */
+export const retypes = (plan: FaultPlan) =>
+  plan.wrongTypeAt !== undefined || plan.wrongTypeId !== undefined;
 
 /** The bytes in `pieces` parts: the first at once, each next one `gapMs` later. */
 export function trickled(bytes: Buffer, { gapMs, pieces = 10 }: Trickle): Readable {

@@ -86,7 +86,8 @@ describe('fetchSubCategories', () => {
   const serverError = ['Server Error...', 'Please Re-Open App'];
   const html = '<html><body>Internal error</body></html>';
 
-  it.each<[string, FaultPlan | undefined, number, boolean, string[][]]>([
+  // [what the server sends, its plan, records returned, failed, snackbars]
+  it.each<[string, FaultPlan | undefined, number, boolean | 'at an element', string[][]]>([
     ['a full page', undefined, 30, false, []],
     ['an empty page', { body: [] }, 0, false, []],
     ['status 500 with a JSON body', { status: 500, body: [] }, 0, true, [serverDown]],
@@ -106,14 +107,16 @@ describe('fetchSubCategories', () => {
       [serverError],
     ],
     ['a JSON object instead of an array', { body: { mods: [] } }, 0, true, [serverError]],
-    ['a number in the 11th element', { wrongTypeAt: 10 }, 10, true, [serverError]],
+    ['a number in the 11th element', { wrongTypeAt: 10 }, 10, 'at an element', [serverError]],
+    ['a number in the first element', { wrongTypeAt: 0 }, 0, 'at an element', [serverError]],
     [
       'an element that is not an object',
       { body: [mod(1), mod(2), 'x', mod(4)] },
       2,
-      true,
+      'at an element',
       [serverError],
     ],
+    ['an array in place of an element', { body: [mod(1), []] }, 1, 'at an element', [serverError]],
     [
       'bytes that are not UTF-8 under charset=utf-8',
       { body: Buffer.from([0x5b, 0xff, 0x5d]) },
@@ -127,7 +130,8 @@ describe('fetchSubCategories', () => {
     if (plan) server.plan(PAGE_PATH, plan);
     const result = await new Repository().fetchSubCategories(0);
     expect(result.mods).toHaveLength(records);
-    expect(result.failed).toBe(failed);
+    expect(result.failed).toBe(failed !== false);
+    expect(result.badElement ?? false).toBe(failed === 'at an element');
     expect(snackbars()).toEqual(shown);
     // The console carries the error only for server errors.
     expect(consoleLines()).toHaveLength(shown[0] === serverError ? 1 : 0);

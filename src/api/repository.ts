@@ -11,15 +11,17 @@ import { CATALOGUE_SCRIPTS } from './server_paths';
 
 /**
  * A page of mods; `failed` tells a failed request from a true (possibly empty) page.
- * The home list appends `mods` in every case. A page without records (the end, or a failure:
- * no network, a server error, a reply that is no array) leaves the offset where it was, so
- * that the next arrival at the end asks for the same page again; a page that failed part-way,
- * at a bad element, moves the offset past the records it brought, so the rest comes next.
+ * The home list appends `mods` in every case. A failure without records (no network, a
+ * server error, a reply that is no array) leaves the offset where it was, so that asking
+ * again asks for the same page; a page cut at an element that cannot be read moves the
+ * offset past that element too, since the catalogue sends it the same way every time.
  */
 export interface PageResult {
   /** The page's records; after a bad element, those before it. */
   mods: ModDataModel[];
   failed: boolean;
+  /** The reply was cut at an element that could not be read; it came right after `mods`. */
+  badElement?: boolean;
 }
 
 export interface RepositoryOptions {
@@ -132,6 +134,7 @@ export class Repository {
 
   async fetchSubCategories(from: number): Promise<PageResult> {
     const mods: ModDataModel[] = [];
+    let readingElements = false;
     const url =
       `${adSettings.serverBaseUrl}/${CATALOGUE_SCRIPTS.page}` +
       `?type=truck&pack=0&to=${PAGE_SIZE}&from=${Math.trunc(from)}`;
@@ -141,9 +144,9 @@ export class Repository {
         showSnackbar('Serever Down...', 'Server Not Responding...');
         return { mods, failed: true };
       }
-      asArray(reply.json).forEach((element, i) =>
-        mods.push(ModDataModel.fromJson(asObject(element, i))),
-      );
+      const elements = asArray(reply.json);
+      readingElements = true;
+      elements.forEach((element, i) => mods.push(ModDataModel.fromJson(asObject(element, i))));
       return { mods, failed: false };
     } catch (error) {
       if (isSocketError(error)) {
@@ -152,7 +155,7 @@ export class Repository {
         print(String(error));
         showSnackbar('Server Error...', 'Please Re-Open App');
       }
-      return { mods, failed: true };
+      return readingElements ? { mods, failed: true, badElement: true } : { mods, failed: true };
     }
   }
 

@@ -27,6 +27,29 @@ it('tells the list of every page, an empty one too, with the offset already move
   expect(seen).toEqual(['- @0', 'a+b @30', 'a+b @60', 'a+b @60']);
 });
 
+it('ends paging on an empty page that did not fail, and tells a failure until the next page', () => {
+  const controller = new RigbeatController();
+  const state = () => [
+    controller.mods.length,
+    controller.hasMoreData.get(),
+    controller.pageFailed.get(),
+  ];
+  expect(state()).toEqual([0, true, false]);
+  controller.addPage([], 0, true);
+  expect(state()).toEqual([0, true, true]);
+  controller.addPage(page('a'), 2, true);
+  expect(state()).toEqual([1, true, true]);
+  controller.addPage(page('b'), 30);
+  expect(state()).toEqual([2, true, false]);
+  controller.addPage([], 0);
+  expect(state()).toEqual([2, false, false]);
+  // Past the end, a failure is told all the same; asking again and finding the end clears it.
+  controller.addPage([], 0, true);
+  expect(state()).toEqual([2, false, true]);
+  controller.addPage([], 0);
+  expect(state()).toEqual([2, false, false]);
+});
+
 it('ends paging on an empty page only, and only ever appends at the end', () => {
   const controller = new RigbeatController();
   const first = page('a', 'b');

@@ -10,17 +10,22 @@ export class RigbeatController {
   readonly mods = new ObservableList<ModDataModel>();
   /** The offset that the next page request sends. */
   readonly nextFrom: IObservableValue<number> = observable.box(0);
-  /** False once a page came back empty; drives the end row of the home list. */
+  /** False once a page came back empty without a failure: the true end of the catalogue. */
   readonly hasMoreData: IObservableValue<boolean> = observable.box(true);
+  /** Whether the latest page failed; the end row then offers to ask again. */
+  readonly pageFailed: IObservableValue<boolean> = observable.box(false);
 
   /**
    * A page's arrival, in one step so that no rebuild sees the records with the old offset:
-   * an empty page ends paging, the records are appended (observers are told even when
-   * there are none), and the offset moves on by `advanceBy`.
+   * an empty page that did not fail ends paging, the records are appended (observers are
+   * told even when there are none), and the offset moves on by `advanceBy`.
    */
-  readonly addPage = action((records: readonly ModDataModel[], advanceBy: number) => {
-    if (records.length === 0) this.hasMoreData.set(false);
-    this.mods.addAll(records);
-    this.nextFrom.set(this.nextFrom.get() + advanceBy);
-  });
+  readonly addPage = action(
+    (records: readonly ModDataModel[], advanceBy: number, failed = false) => {
+      this.pageFailed.set(failed);
+      if (records.length === 0 && !failed) this.hasMoreData.set(false);
+      this.mods.addAll(records);
+      this.nextFrom.set(this.nextFrom.get() + advanceBy);
+    },
+  );
 }

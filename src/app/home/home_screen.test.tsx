@@ -61,8 +61,8 @@ it('shows only the end row with its spinner until the first page, asked for at t
 });
 
 it.each([
+  // A failed first request offers Retry instead: home_list_failure.test.tsx.
   ['an empty first page', { body: [] }],
-  ['a failed first request', { status: 500, body: [] }],
 ])('ends the list on %s, and asks for the same page next time', async (_, plan) => {
   server.plan(PAGE_PATH, plan);
   await showHome();

@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -32,6 +33,7 @@ import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
 import { MaterialCommunityIcons } from '@/utils/icons';
 import { push } from '@/utils/navigation';
+import { onOnlineAgain } from '@/utils/network_online';
 import { find } from '@/utils/registry';
 import { shownText } from '@/utils/shown_text';
 
@@ -174,7 +176,6 @@ const ModList = observer(function ModList({
   onCardPress: (index: number) => void;
 }) {
   const mods = controller.mods.toArray();
-  const hasMoreData = controller.hasMoreData.get();
   const every = adSettings.nativeAdEvery;
   const rows = useMemo(() => homeRows(mods, every), [mods, every]);
   const layouts = useMemo(() => rowLayouts(rows), [rows]);
@@ -185,10 +186,20 @@ const ModList = observer(function ModList({
         return <ModCard mod={item.mod} index={item.index} width={width} onPress={onCardPress} />;
       }
       if (item.kind === 'ad') return <NativeAdSlot />;
-      return <EndRow hasMoreData={hasMoreData} />;
+      return <EndRow controller={controller} pager={pager} />;
     },
-    [width, onCardPress, hasMoreData],
+    [width, onCardPress, controller, pager],
   );
+
+  // Only a list that ended on a failure asks again, once for each return of the network.
+  useEffect(() => onOnlineAgain(() => pager.onlineAgain()), [pager]);
+  const [pulled, setPulled] = useState(false);
+  const onRefresh = useCallback(() => {
+    const asked = pager.refresh();
+    if (!asked) return;
+    setPulled(true);
+    void asked.finally(() => setPulled(false));
+  }, [pager]);
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -203,7 +214,6 @@ const ModList = observer(function ModList({
       testID="mod-list"
       style={styles.list}
       data={rows}
-      extraData={hasMoreData}
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
       getItemLayout={(_, index) => layouts[index]}
@@ -213,6 +223,9 @@ const ModList = observer(function ModList({
       windowSize={5}
       maxToRenderPerBatch={8}
       removeClippedSubviews={Platform.OS === 'android'}
+      refreshControl={
+        <RefreshControl refreshing={pulled} onRefresh={onRefresh} colors={[Kcolor.appColor]} />
+      }
     />
   );
 });
@@ -283,17 +296,38 @@ function NativeAdSlot() {
   return ad;
 }
 
-function EndRow({ hasMoreData }: { hasMoreData: boolean }) {
+// Observes on its own: a request going out or coming back redraws this row, not the list.
+const EndRow = observer(function EndRow({
+  controller,
+  pager,
+}: {
+  controller: RigbeatController;
+  pager: Pager;
+}) {
+  // Once asked again, the spinner shows until the page is in.
+  const failed = controller.pageFailed.get() && !pager.loading.get();
   return (
     <View style={styles.end} testID="end-row">
-      {hasMoreData ? (
+      {failed ? (
+        <>
+          <Text>The next page could not be loaded</Text>
+          <Button
+            onPress={() => void pager.getData()}
+            uppercase={false}
+            textColor={Kcolor.appColor}
+            testID="retry"
+          >
+            Retry
+          </Button>
+        </>
+      ) : controller.hasMoreData.get() ? (
         <ActivityIndicator size="large" color={Kcolor.appColor} />
       ) : (
         <Text>No more data to load</Text>
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -1,4 +1,9 @@
-import type { PageResult } from '@/api/repository';
+import Toast from 'react-native-toast-message';
+
+import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+
+import { Repository, type PageResult } from '@/api/repository';
+import { adSettings } from '@/api/runtime_ad_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 
@@ -37,22 +42,62 @@ describe('Pager', () => {
     asked = [];
   });
 
-  // [what the page brings, records after, offset after, more data]
-  it.each<[string, PageResult, number, number, boolean]>([
-    ['a full page', { mods: records(30), failed: false }, 30, 30, true],
-    ['a short page', { mods: records(12), failed: false }, 12, 30, true],
-    ['the true end', { mods: [], failed: false }, 0, 0, false],
-    ['a failed request', { mods: [], failed: true }, 0, 0, false],
-    ['a page cut at a bad element', { mods: records(10), failed: true }, 10, 10, true],
-  ])('merges %s', async (_, result, length, offset, more) => {
+  // [what the page brings, records after, offset after, more data, failed]
+  it.each<[string, PageResult, number, number, boolean, boolean]>([
+    ['a full page', { mods: records(30), failed: false }, 30, 30, true, false],
+    ['a short page', { mods: records(12), failed: false }, 12, 30, true, false],
+    ['the true end', { mods: [], failed: false }, 0, 0, false, false],
+    ['a failed request', { mods: [], failed: true }, 0, 0, true, true],
+    [
+      'a page cut at a bad element',
+      { mods: records(10), failed: true, badElement: true },
+      10,
+      11,
+      true,
+      true,
+    ],
+    ['a bad first element', { mods: [], failed: true, badElement: true }, 0, 1, true, true],
+  ])('merges %s', async (_, result, length, offset, more, failed) => {
     const p = pager();
     void p.getData();
+    expect(p.loading.get()).toBe(true);
     await arrive(result);
     expect([
       controller.mods.length,
       controller.nextFrom.get(),
       controller.hasMoreData.get(),
-    ]).toEqual([length, offset, more]);
+      controller.pageFailed.get(),
+      p.loading.get(),
+    ]).toEqual([length, offset, more, failed, false]);
+  });
+
+  it('asks again on a pull only where the list is empty or ended on a failure', async () => {
+    const p = pager();
+    // Empty, before any page.
+    const pulled = p.refresh();
+    expect(pulled).not.toBeNull();
+    // A second pull, a Retry, the return online: all wait for the page already out.
+    expect(p.refresh()).toBe(pulled);
+    expect(p.getData()).toBe(pulled);
+    p.onlineAgain();
+    await arrive({ mods: records(3), failed: false });
+    await pulled;
+    expect(asked).toEqual([0]);
+
+    expect(p.refresh()).toBeNull();
+    p.onlineAgain();
+    expect(asked).toEqual([0]);
+
+    void p.getData();
+    await arrive({ mods: [], failed: true });
+    expect(p.refresh()).not.toBeNull();
+    await arrive({ mods: [], failed: true });
+    p.onlineAgain();
+    await arrive({ mods: records(2), failed: false });
+    expect(asked).toEqual([0, 30, 30, 30]);
+    expect([controller.mods.length, controller.pageFailed.get()]).toEqual([5, false]);
+    p.onlineAgain();
+    expect(asked).toHaveLength(4);
   });
 
   it('asks once per arrival at the end, within a pixel, and never twice for one offset', async () => {
@@ -78,6 +123,7 @@ describe('Pager', () => {
     const p = pager();
     p.onScroll(0, 0);
     await arrive({ mods: [], failed: true });
+    expect(controller.hasMoreData.get()).toBe(true);
     p.onScroll(-0.5, 100);
     p.onScroll(100, 100);
     await arrive({ mods: [], failed: false });
@@ -88,4 +134,70 @@ describe('Pager', () => {
     expect(asked).toEqual([0, 0, 0]);
     expect([controller.mods.length, controller.hasMoreData.get()]).toEqual([3, false]);
   });
+});
+
+describe('Pager with the catalogue server', () => {
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  let repository: Repository;
+  let controller: RigbeatController;
+  let pager: Pager;
+
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  }, 30_000);
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    adSettings.serverBaseUrl = `${server.origin}/Varnhollow_2023`;
+    jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    repository = new Repository();
+    controller = new RigbeatController();
+    pager = new Pager(controller, (from) => repository.fetchSubCategories(from));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const names = () => controller.mods.toArray().map((mod) => mod.name);
+  const offsets = () =>
+    server.seen.map((request) => new URL(request.url, server.origin).searchParams.get('from'));
+
+  /** Asks as a person scrolling on would, until the true end or `most` requests. */
+  async function readToTheEnd(most = 10) {
+    for (let n = 0; n < most && controller.hasMoreData.get(); n++) await pager.getData();
+  }
+
+  it('loses only a record that is bad in every reply, and shows none twice', async () => {
+    const all = (await repository.fetchSubCategories(0)).mods.concat(
+      (await repository.fetchSubCategories(30)).mods,
+    );
+    expect(all).toHaveLength(40);
+    server.reset();
+    server.plan(PAGE_PATH, { wrongTypeId: all[10].id });
+
+    await readToTheEnd();
+    const expected = all.map((mod) => mod.name).filter((_, i) => i !== 10);
+    expect(names()).toEqual(expected);
+    expect(offsets()).toEqual(['0', '11', '41']);
+    expect([controller.hasMoreData.get(), controller.pageFailed.get()]).toEqual([false, false]);
+    expect(jest.mocked(Toast.show)).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on past a bad record at the very start of a page', async () => {
+    const first = (await repository.fetchSubCategories(0)).mods;
+    server.reset();
+    server.plan(PAGE_PATH, { wrongTypeId: first[0].id });
+    await readToTheEnd();
+    expect(offsets()).toEqual(['0', '1', '31', '61']);
+    expect(controller.mods.length).toBe(39);
+    expect(new Set(names()).size).toBe(39);
+  });
+
+  it('merges a page of 200,000 records, and is ready for the next', async () => {
+    const body = Array.from({ length: 200_000 }, (_, i) => ({ id: `${i}`, name: `Mod ${i}` }));
+    server.plan(PAGE_PATH, { body });
+    await expect(pager.getData()).resolves.toBeUndefined();
+    expect(controller.mods.length).toBe(200_000);
+    expect(controller.mods.at(199_999)?.name).toBe('Mod 199999');
+    expect([pager.loading.get(), controller.nextFrom.get()]).toEqual([false, 30]);
+  }, 60_000);
 });

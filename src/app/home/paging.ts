@@ -1,3 +1,5 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
+
 import { PAGE_SIZE, type PageResult } from '@/api/repository';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { nonNegativeRemainder } from '@/utils/integer_rules';
@@ -8,12 +10,14 @@ export function nativeAdAfter(i: number, nativeAdEvery: number): boolean {
 }
 
 /**
- * How far a page moves the offset. No page of the catalogue may be skipped for good, so:
- * a page without records (the end, or a failure) leaves the offset, and the next arrival
- * at the end asks for the same page again; a page cut off at a bad element moves it past
- * the records it brought, so that the rest of that page comes with the next one.
+ * How far a page moves the offset. No page of the catalogue may be skipped for good, so a
+ * failure without records leaves the offset, and asking again asks for the same page. An
+ * element that cannot be read comes the same way in every reply: the offset moves past the
+ * records before it and past it too, so that it alone is missing and the rest comes next.
+ * An empty page that did not fail (the end) leaves the offset as well.
  */
 export function offsetStep(result: PageResult): number {
+  if (result.badElement) return result.mods.length + 1;
   if (result.mods.length === 0) return 0;
   return result.failed ? result.mods.length : PAGE_SIZE;
 }
@@ -26,7 +30,9 @@ const END_SLACK = 1;
  * while a page is on its way (two replies for one offset would double a whole page).
  */
 export class Pager {
-  private inFlight = false;
+  /** Whether a page is on its way. */
+  readonly loading: IObservableValue<boolean> = observable.box(false);
+  private pending: Promise<void> | null = null;
   private atEnd = false;
 
   constructor(
@@ -34,16 +40,39 @@ export class Pager {
     private readonly fetchPage: (from: number) => Promise<PageResult>,
   ) {}
 
-  /** The page at the offset of this moment, merged into the controller when it comes. */
-  async getData(): Promise<void> {
-    if (this.inFlight) return;
-    this.inFlight = true;
+  /**
+   * The page at the offset of this moment, merged into the controller when it comes.
+   * While one is on its way, that one is waited for instead.
+   */
+  getData(): Promise<void> {
+    this.pending ??= this.load();
+    return this.pending;
+  }
+
+  private async load(): Promise<void> {
+    runInAction(() => this.loading.set(true));
     try {
       const result = await this.fetchPage(this.controller.nextFrom.get());
-      this.controller.addPage(result.mods, offsetStep(result));
+      // With the page, in one step: the end row never shows a failure as still loading.
+      runInAction(() => {
+        this.controller.addPage(result.mods, offsetStep(result), result.failed);
+        this.loading.set(false);
+      });
     } finally {
-      this.inFlight = false;
+      this.pending = null;
+      if (this.loading.get()) runInAction(() => this.loading.set(false));
     }
+  }
+
+  /** Pull to refresh: asks again where the list is empty or ended on a failure, else null. */
+  refresh(): Promise<void> | null {
+    const { mods, pageFailed } = this.controller;
+    return mods.length === 0 || pageFailed.get() ? this.getData() : null;
+  }
+
+  /** The device is online again: a list that ended on a failure asks once more. */
+  onlineAgain(): void {
+    if (this.controller.pageFailed.get()) void this.getData();
   }
 
   /** Called on every change of the scroll position. */
