@@ -77,3 +77,20 @@ it('goes home with the test units when the configuration server is down, without
   expect(Toast.show).not.toHaveBeenCalled();
   expect(ads.last('google.loadAppOpen').adUnitId).toBe('ca-app-pub-3940256099942544/3419835294');
 });
+
+it('neither waits on nor goes home once the splash screen has gone', async () => {
+  const home = jest.fn();
+  const gone = new AbortController();
+  const run = runStartUp(new Repository({ configUrl: `${await closedOrigin()}${CONFIG_PATH}` }), {
+    waitMs: 60_000,
+    goHome: home,
+    signal: gone.signal,
+  });
+  while (!ads.log.some((entry) => entry.op === 'audience.load')) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  gone.abort();
+  // Resolves at once instead of holding a minute's timer.
+  await run;
+  expect(home).not.toHaveBeenCalled();
+});

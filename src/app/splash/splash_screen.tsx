@@ -20,6 +20,18 @@ const WAIT_MS = 3000;
 export interface StartUpOptions {
   waitMs?: number;
   goHome?: () => void;
+  /** Set when the splash screen goes before the sequence is done: it then neither waits nor navigates. */
+  signal?: AbortSignal;
+}
+
+function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**
@@ -28,14 +40,15 @@ export interface StartUpOptions {
  */
 export async function runStartUp(
   repository: Repository,
-  { waitMs = WAIT_MS, goHome = () => offAll('Home') }: StartUpOptions = {},
+  { waitMs = WAIT_MS, goHome = () => offAll('Home'), signal }: StartUpOptions = {},
 ): Promise<void> {
   await repository.constantData();
   await appOpenAdManager().loadAd();
   await UnityAdsManager.loadUnityInt();
   await UnityAdsManager.loadUnityRewardedAd();
   await UnityAdsManager.loadFacebookInterstitialAd();
-  await new Promise((resolve) => setTimeout(resolve, waitMs));
+  await wait(waitMs, signal);
+  if (signal?.aborted) return;
   appOpenAdManager().showAdIfAvailable();
   // The whole stack goes, so that back never leads to the splash again.
   goHome();
@@ -46,8 +59,12 @@ export function SplashScreen() {
   const [repository] = useState(() => new Repository());
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void runStartUp(repository));
-    return () => cancelAnimationFrame(frame);
+    const gone = new AbortController();
+    const frame = requestAnimationFrame(() => void runStartUp(repository, { signal: gone.signal }));
+    return () => {
+      cancelAnimationFrame(frame);
+      gone.abort();
+    };
   }, [repository]);
 
   return (
