@@ -17,9 +17,9 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/web_build';
 import { startServer } from '../server/start';
-import { PAGE_PATH } from '../src/api/server_paths';
+import { PAGE_PATH, PAGE_SIZE } from '../src/api/server_paths';
 
-export const PAGE_SIZE = 30;
+export { PAGE_SIZE };
 export const ROW_SELECTOR =
   '[data-testid^="mod-card-"], [data-testid="test-native-ad"], [data-testid="end-row"]';
 export const CARD_SELECTOR = '[data-testid^="mod-card-"]';

@@ -18,7 +18,7 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { ANDROID_BUDGET, exportAndroid } from '../scripts/android_export';
 import { ensureWebBuild } from '../scripts/web_build';
-import { benchServer, type BenchFigures } from '../server/bench_server';
+import { benchServer, type BenchFigures } from './bench_server';
 import { startServer } from '../server/start';
 import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 

@@ -4,13 +4,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { FaultPlan } from '../server/faults';
+import type { FaultPlan } from '../server/testing/faults';
 import {
   CATALOGUE_FOLDERS,
   CATALOGUE_PATH,
   CATALOGUE_SCRIPTS,
   CONFIG_PATH,
   PAGE_PATH,
+  PAGE_SIZE,
 } from '../src/api/server_paths';
 import { PHONE, listOrder, startApp, type AppUnderTest } from './harness';
 
@@ -23,7 +24,6 @@ after(() => app?.close());
 
 const SEEN_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.seen}`;
 const DOWNLOAD_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.download}`;
-const PAGE_SIZE = 30;
 
 const SNACKBARS = {
   network: ['Network Error...', 'Ckeck Your Internate connection'],

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web_build';
-import { faultPlans, type FaultPlans } from '../server/fault_plugin';
+import { faultPlans, type FaultPlans } from '../server/testing/fault_plugin';
 import { startServer } from '../server/start';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { faultPlans } from '../server/fault_plugin';
-import type { FaultPlan } from '../server/faults';
+import { faultPlans } from '../server/testing/fault_plugin';
+import type { FaultPlan } from '../server/testing/faults';
 import { startServer } from '../server/start';
 
 export { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';

@@ -19,7 +19,7 @@ import { ADS_ID_KEYS } from '../src/model/ads_id_model';
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
 import { configRowFrom } from './config_row';
-import { faultPlans } from './fault_plugin';
+import { faultPlans } from './testing/fault_plugin';
 import { startServer } from './start';
 
 let base: string;

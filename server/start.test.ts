@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { runMain } from './run_main';
+import { runMain } from './testing/run_main';
 import { startServer } from './start';
 
 let scratch: string;

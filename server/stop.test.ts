@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
 import { Catalogue } from './catalogue';
-import { runMain } from './run_main';
+import { runMain } from './testing/run_main';
 
 const MODS = 20;
 let scratch: string;

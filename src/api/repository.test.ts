@@ -6,7 +6,7 @@ import {
   closedOrigin,
   startReferenceServer,
 } from '../../jest/reference_server';
-import type { FaultPlan } from '../../server/faults';
+import type { FaultPlan } from '../../server/testing/faults';
 
 import { adSettings, initialAdSettings } from './runtime_ad_settings';
 import { Repository, toTransportError } from './repository';

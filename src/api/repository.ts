@@ -7,7 +7,7 @@ import { print } from '@/utils/log';
 import { showSnackbar } from '@/utils/snackbar';
 
 import { decodeBody } from './charset';
-import { CATALOGUE_SCRIPTS } from './server_paths';
+import { CATALOGUE_SCRIPTS, PAGE_SIZE } from './server_paths';
 
 /**
  * A page of mods; `failed` tells a failed request from a true (possibly empty) page.
@@ -29,8 +29,7 @@ export interface RepositoryOptions {
   timeoutMs?: number;
 }
 
-/** Records a page asks for, and the step of the offset. */
-export const PAGE_SIZE = 30;
+export { PAGE_SIZE } from './server_paths';
 const TIME_LIMIT_MS = 15_000;
 
 // Error codes (Node's and undici's) of a connection that could not be made or kept.

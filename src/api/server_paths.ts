@@ -19,5 +19,8 @@ export const CATALOGUE_FOLDERS = {
   livery: 'livery',
 } as const;
 
+/** Records a page asks for, and the step of the offset. */
+export const PAGE_SIZE = 30;
+
 /** The page script's full path, as the reference server routes it. */
 export const PAGE_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.page}`;

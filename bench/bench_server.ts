@@ -1,6 +1,6 @@
 // The page route and the view report under load, against a bare Fastify route that sends a
 // fixed page of the same 30 records:
-//   npx tsx server/bench_server.ts [--mods sample|N] [--seconds 3] [--rounds 5]
+//   npx tsx bench/bench_server.ts [--mods sample|N] [--seconds 3] [--rounds 5]
 //     [--connections 50] [--logs] [--cpu-prof DIR]
 // Each server runs in a child process of its own, so the load and the server never share a
 // thread; the rounds alternate the routes so that a busy machine slows all of them alike.
@@ -15,8 +15,8 @@ import Fastify from 'fastify';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import type { NewMod } from './catalogue';
-import { startServer } from './start';
+import type { NewMod } from '../server/catalogue';
+import { startServer } from '../server/start';
 
 const PAGE_QUERY = '?type=truck&pack=0&to=30&from=0';
 const ROOT = join(__dirname, '..');

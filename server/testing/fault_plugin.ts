@@ -13,6 +13,7 @@ import {
   type FaultPlan,
   type Trickle,
 } from './faults';
+import { pathOf } from '../request_log';
 
 export interface SeenRequest {
   method: string;
@@ -21,8 +22,6 @@ export interface SeenRequest {
 }
 
 const SEEN_KEPT = 1000;
-
-const pathOf = (url: string) => url.split('?')[0];
 
 async function bytesOf(payload: string | Buffer | Readable): Promise<Buffer> {
   if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
