@@ -7,7 +7,6 @@ const esModules = [
   '@react-navigation/.*',
   'react-native-paper',
   'react-native-toast-message',
-  'react-native-drawer-layout',
   'react-native-google-mobile-ads',
   'mobx',
   'mobx-react-lite',

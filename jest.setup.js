@@ -1,8 +1,5 @@
 require('react-native-gesture-handler/jestSetup');
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 // Node's own fetch, for the real servers the tests start on this machine; anything
 // farther away fails as it would on a phone without a network.
 const nodeFetch = globalThis.__nodeFetch;

@@ -40,14 +40,6 @@ async function scrollList(dy: number): Promise<Map<number, string>> {
   return new Map(cards as [number, string][]);
 }
 
-async function eventually(check: () => Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${check}`);
-    await page.waitForTimeout(50);
-  }
-}
-
 async function closeFullScreenAd() {
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Close' }).waitFor({ state: 'detached' });
@@ -112,8 +104,20 @@ describe('from the splash screen to the end of the catalogue', () => {
     assert.ok(box && Math.abs(box.width - 360 / 1.4) < 1, `drawer width ${box?.width}`);
 
     await page.goBack();
-    // Closed, the drawer stands off the left edge.
-    await eventually(async () => ((await drawer.boundingBox())?.x ?? 0) < -200);
+    // Closed, the drawer leaves the page: the Tab key goes from the menu control to the cards.
+    await drawer.waitFor({ state: 'hidden' });
+    const reached: string[] = [];
+    while (!reached.includes('Open navigation menu') && reached.length < 10) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const on = document.activeElement;
+          return on?.closest('[data-testid="drawer"]') ? 'drawer' : (on?.ariaLabel ?? '');
+        }),
+      );
+    }
+    assert.ok(!reached.includes('drawer'), `Tab reached ${reached}`);
+    assert.ok(reached.includes('Open navigation menu'), `Tab reached ${reached}`);
     assert.ok(page.url().startsWith(app.url), 'still in the app');
     assert.ok(await page.getByText('No more data to load').isVisible(), 'the list as it was');
   });

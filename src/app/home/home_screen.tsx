@@ -15,7 +15,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,6 +46,7 @@ import {
 } from './home_rows';
 import { Pager } from './paging';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
+import { SideDrawer } from './widget/side_drawer';
 
 const FIRST_PAGE_DELAY_MS = 3000;
 
@@ -126,12 +126,12 @@ export function HomeScreen() {
   return (
     <CustomeLoader
       child={
-        <Drawer
+        <SideDrawer
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
           onClose={() => setDrawerOpen(false)}
-          drawerStyle={{ width: drawerWidth(width) }}
-          renderDrawerContent={() => drawer(drawerContext)}
+          width={drawerWidth(width)}
+          drawerContent={drawer(drawerContext)}
         >
           <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
             <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
@@ -157,7 +157,7 @@ export function HomeScreen() {
             </View>
           </View>
           <Portal>{dialog}</Portal>
-        </Drawer>
+        </SideDrawer>
       }
     />
   );
