@@ -5,8 +5,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The Android export's budget, shared by its test and the benchmark. */
-export const ANDROID_BUDGET = { bytes: 5_500_000, bytecodeBytes: 4_000_000 };
+/**
+ * A little above today's export (2.56 MB, 2.53 MB of it bytecode), shared by its test and the
+ * benchmark: growth past it fails both.
+ */
+export const ANDROID_BUDGET = { bytes: 2_900_000, bytecodeBytes: 2_850_000 };
 
 export const BYTECODE_DIR = '_expo/static/js/android';
 
