@@ -38,8 +38,8 @@ import {
 import { ensureNaiveBuild } from './naive_build';
 import { num, ratios, show, summarise, times } from './stats';
 
-/** A little above today's bundle (2.79 MB, 690 kB gzip): growth past it fails the run. */
-const BUDGET = { bytes: 3_000_000, gzipBytes: 750_000 };
+/** A little above today's bundle (1.57 MB, 404 kB gzip): growth past it fails the run. */
+const BUDGET = { bytes: 1_750_000, gzipBytes: 450_000 };
 // The home screen waits this long before it asks for its first page.
 const FIRST_PAGE_DELAY_MS = 3000;
 /** Appends timed at each size, a page apart: one alone is at the mercy of a busy moment. */
