@@ -15,7 +15,7 @@ import Fastify from 'fastify';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import type { NewMod } from '../server/catalogue';
+import type { NewMod } from '../server/store';
 import { startServer } from '../server/start';
 
 const PAGE_QUERY = '?type=truck&pack=0&to=30&from=0';

@@ -398,7 +398,7 @@ async function measure(browser: Browser, options: Options, build: Options['build
   const server = await startServer({
     port: 0,
     dataDir,
-    dbPath: ':memory:',
+    db: ':memory:',
     mods,
     webDir: build.webDir,
   });

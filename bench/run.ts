@@ -454,7 +454,7 @@ async function catalogueServer(webDir: string, mods: number) {
   const server = await startServer({
     port: 0,
     dataDir,
-    dbPath: ':memory:',
+    db: ':memory:',
     // Pages beyond the list's size, for the appends at that size.
     mods: Array.from({ length: mods + APPENDS_PER_SIZE * PAGE_SIZE }, (_, i) => ({
       name: `Truck ${i + 1}`,

@@ -17,7 +17,7 @@ after(() => app?.close());
 const elsewhere = () => `${app.url}/healthz`;
 const inApp = (page: Page) => page.url() === `${app.url}/`;
 
-const trucks = () => app.server.catalogue.page('truck', '0', 0, 100);
+const trucks = () => app.trucks;
 const withLiveries = () => trucks().findIndex((mod) => mod.download && mod.livery);
 
 /** One phone of its own: its history is the test's alone. */

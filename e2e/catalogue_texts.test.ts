@@ -22,7 +22,7 @@ const WIDTH = 360;
 
 /** A page of two mods: one that poses as "live", one that is long in every shown text. */
 function hostilePage() {
-  const { images } = app.server.catalogue.page('truck', '0', 0, 1)[0];
+  const { images } = app.trucks[0];
   const base = { pack: '0', type: 'truck', description: '', images, livery: '', youtube_video: '' };
   return [
     {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppUnderTest } from './harness';
+import { startApp, truckPage, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 let page: Page;
@@ -18,11 +18,11 @@ before(async () => {
 });
 after(() => app?.close());
 
-const trucks = () => app.server.catalogue.page('truck', '0', 0, 100);
+const trucks = () => app.trucks;
 /** The first truck with files and liveries. */
 const chosen = () => trucks().findIndex((mod) => mod.download && mod.livery);
-const countsOf = (index: number) => {
-  const mod = trucks()[index];
+const countsOf = async (index: number) => {
+  const mod = (await truckPage(app))[index];
   return { seen: Number(mod.seen), downloads: Number(mod.download_count) };
 };
 /** How many reports of one kind the server was sent for the mod. */
@@ -61,14 +61,14 @@ async function tabsSince(from: number): Promise<number> {
 
 describe('a double tap', () => {
   let index: number;
-  let start: ReturnType<typeof countsOf>;
+  let start: Awaited<ReturnType<typeof countsOf>>;
 
   it('on "Watch" opens one detail screen behind one ad, with one view report', async () => {
     await page.goto(app.url);
     await closeFullScreenAd('Google Mobile Ads · App open');
     await page.getByTestId('mod-card-0').waitFor({ timeout: 10_000 });
     index = chosen();
-    start = countsOf(index);
+    start = await countsOf(index);
     const card = page.getByTestId(`mod-card-${index}`);
     await eventually(async () => {
       if ((await card.count()) > 0) return true;
@@ -89,7 +89,7 @@ describe('a double tap', () => {
     assert.equal(await page.getByText('Watch Ad to Download').count(), 0, 'no second dialog');
     assert.equal(await page.getByText('MODS :').count(), 1, 'one detail screen');
     assert.equal(reports('seensCount', index), 1);
-    assert.equal(countsOf(index).seen, start.seen + 1);
+    assert.equal((await countsOf(index)).seen, start.seen + 1);
   });
 
   it('on a file tile shows one video, opens one link and reports one download', async () => {
@@ -102,7 +102,7 @@ describe('a double tap', () => {
     assert.equal(await closeButton().count(), 0, 'no second ad');
     assert.equal(await tabsSince(from), 1, 'one link');
     assert.equal(reports('downloadCount', index), 1);
-    assert.equal(countsOf(index).downloads, start.downloads + 1);
+    assert.equal((await countsOf(index)).downloads, start.downloads + 1);
   });
 
   it('on a livery shows one rewarded video and opens one link', async () => {
@@ -126,7 +126,7 @@ describe('a double tap', () => {
     await closeFullScreenAd('Google Mobile Ads · Interstitial');
     await eventually(() => tabs.length > from);
     assert.equal(await tabsSince(from), 1);
-    await eventually(() => countsOf(index).downloads === start.downloads + 2);
+    await eventually(async () => (await countsOf(index)).downloads === start.downloads + 2);
     assert.equal(reports('downloadCount', index), 2);
   });
 });

@@ -33,8 +33,7 @@ const SNACKBARS = {
 type Snackbar = (typeof SNACKBARS)[keyof typeof SNACKBARS];
 
 /** The sample's trucks as the server pages them. */
-const serverPage = (from: number, size: number) =>
-  app.server.catalogue.page('truck', '0', from, size);
+const serverPage = (from: number, size: number) => app.trucks.slice(from, from + size);
 const trucks = () => serverPage(0, 100);
 const truckNames = () => trucks().map((mod) => mod.name);
 /** The offset past the last page: its empty reply ends the catalogue. */

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppUnderTest } from './harness';
+import { startApp, truckPage, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 let page: Page;
@@ -15,11 +15,11 @@ before(async () => {
 });
 after(() => app?.close());
 
-const trucks = () => app.server.catalogue.page('truck', '0', 0, 100);
+const trucks = () => app.trucks;
 /** The first truck with files, liveries and a video: the richest detail screen. */
 const richest = () => trucks().findIndex((mod) => mod.download && mod.livery && mod.youtube_video);
-const countsOf = (index: number) => {
-  const mod = trucks()[index];
+const countsOf = async (index: number) => {
+  const mod = (await truckPage(app))[index];
   return { seen: Number(mod.seen), downloads: Number(mod.download_count) };
 };
 
@@ -80,7 +80,7 @@ describe('the gate and the detail screen', () => {
   it('opens a mod behind an AdMob test ad, and counts the view once', async () => {
     await openHome();
     const index = richest();
-    const before = countsOf(index);
+    const before = await countsOf(index);
     await watch(index);
     // Counter 3: AdMob's turn; the detail screen opens under the ad.
     await closeFullScreenAd('Google Mobile Ads · Interstitial');
@@ -90,12 +90,12 @@ describe('the gate and the detail screen', () => {
     for (const text of ['* How To Use Mod *', 'Livery :', 'Watch Youtube Video']) {
       assert.ok(await page.getByText(text).first().isVisible(), text);
     }
-    await eventually(() => countsOf(index).seen === before.seen + 1);
+    await eventually(async () => (await countsOf(index)).seen === before.seen + 1);
   });
 
   it('opens a file link in a new tab after a Unity video, counting one download', async () => {
     const index = richest();
-    const before = countsOf(index);
+    const before = await countsOf(index);
     const file = trucks()[index].download.split(',')[0];
     const url = await tabOpenedBy('file', async () => {
       await page.getByTestId('file-tile-0').click();
@@ -103,13 +103,13 @@ describe('the gate and the detail screen', () => {
       await closeFullScreenAd('Unity Ads');
     });
     assert.equal(url, `/Varnhollow_2023/file/${encodeURIComponent(file)}`);
-    await eventually(() => countsOf(index).downloads === before.downloads + 1);
-    assert.equal(countsOf(index).seen, before.seen);
+    await eventually(async () => (await countsOf(index)).downloads === before.downloads + 1);
+    assert.equal((await countsOf(index)).seen, before.seen);
   });
 
   it('opens a livery link after the rewarded video, counting nothing', async () => {
     const index = richest();
-    const before = countsOf(index);
+    const before = await countsOf(index);
     const livery = trucks()[index].livery.split(',')[0];
     await page.getByText('Download', { exact: true }).first().scrollIntoViewIfNeeded();
     const url = await tabOpenedBy('livery', async () => {
@@ -118,12 +118,12 @@ describe('the gate and the detail screen', () => {
       await closeFullScreenAd('Unity Ads');
     });
     assert.equal(url, `/Varnhollow_2023/livery/${encodeURIComponent(livery)}`);
-    assert.deepEqual(countsOf(index), before);
+    assert.deepEqual(await countsOf(index), before);
   });
 
   it('goes back to the same list, and counts a second opening', async () => {
     const index = richest();
-    const before = countsOf(index);
+    const before = await countsOf(index);
     await page.goBack();
     await page.getByTestId(`mod-card-${index}`).waitFor();
     assert.equal(await page.getByText('MODS :').count(), 0);
@@ -131,7 +131,7 @@ describe('the gate and the detail screen', () => {
     await watch(index);
     await closeFullScreenAd('Google Mobile Ads · Interstitial');
     await page.getByText('MODS :').waitFor();
-    await eventually(() => countsOf(index).seen === before.seen + 1);
+    await eventually(async () => (await countsOf(index)).seen === before.seen + 1);
   });
 });
 

@@ -67,7 +67,14 @@ export interface AppUnderTest {
   page: Page;
   /** Errors the page threw; a test ends by expecting none. */
   pageErrors: string[];
+  /** The sample's trucks as the server paged them at the start; only their counts change. */
+  trucks: Record<string, string>[];
   close(): Promise<void>;
+}
+
+/** The sample's trucks as the server pages them now. */
+export async function truckPage(app: AppUnderTest): Promise<Record<string, string>[]> {
+  return JSON.parse(await app.server.catalogue.pageJson('truck', '0', 0, 100));
 }
 
 /** Runs every step, last first, even past a failing one; throws the first failure. */
@@ -110,6 +117,7 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    const trucks = JSON.parse(await server.catalogue.pageJson('truck', '0', 0, 100));
     return {
       url: server.url,
       server,
@@ -117,6 +125,7 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
       browser,
       page,
       pageErrors,
+      trucks,
       close: () => undo(opened),
     };
   } catch (error) {

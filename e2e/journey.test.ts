@@ -19,7 +19,7 @@ after(() => app?.close());
 
 /** The sample's trucks as the server pages them. */
 function catalogue() {
-  return app.server.catalogue.page('truck', '0', 0, 100);
+  return app.trucks;
 }
 
 /** Scrolls the home list by `dy` and reports the mod cards now mounted, by position. */

@@ -23,7 +23,7 @@ export async function startReferenceServer() {
   const { app, url } = await startServer({
     port: 0,
     dataDir,
-    dbPath: ':memory:',
+    db: ':memory:',
     mods,
     plugins: [faults.plugin],
   });

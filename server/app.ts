@@ -7,7 +7,7 @@ import {
   CONFIG_PATH,
 } from '../src/api/server_paths';
 
-import type { Catalogue, Counter } from './catalogue';
+import { StoreBusyError, type CatalogueStore, type Counter } from './store';
 import { configRowFrom, type ConfigRow } from './config_row';
 import { fileInside, isPicture, sendFile } from './files';
 import { Precompressed } from './precompressed';
@@ -26,7 +26,7 @@ const REVALIDATE = 'no-cache';
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 export interface ServerOptions {
-  catalogue: Catalogue;
+  catalogue: CatalogueStore;
   /** Holds images/, file/ and livery/. */
   dataDir: string;
   /** The app's web build, served at /. */
@@ -50,9 +50,16 @@ function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: message });
 }
 
+/** A write the store could not make in time: nothing was stored, so it may be sent again. */
+function busyOr(reply: FastifyReply, error: unknown) {
+  if (!(error instanceof StoreBusyError)) throw error;
+  return reply.code(503).header('retry-after', '1').send({ error: 'The catalogue is busy' });
+}
+
 /** A query value that is one integer text in [min, max], or undefined. */
 function intParam(value: unknown, min: number, max: number): number | undefined {
-  if (typeof value !== 'string' || !/^\d{1,10}$/.test(value)) return undefined;
+  // Sixteen digits reach Number.MAX_SAFE_INTEGER, the largest id a store holds exactly.
+  if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) return undefined;
   const n = Number(value);
   return n >= min && n <= max ? n : undefined;
 }
@@ -98,7 +105,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (from === undefined) return badRequest(reply, 'from must be an offset of 0 or more');
     // Already JSON text: sent as it is, not serialised again.
     reply.type('application/json; charset=utf-8');
-    return catalogue.pageJson(type, String(packNumber), from, size);
+    return catalogue
+      .pageJson(type, String(packNumber), from, size)
+      .catch((error: unknown) => busyOr(reply, error));
   });
 
   const counter = (script: string, column: Counter) =>
@@ -109,7 +118,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         Number.MAX_SAFE_INTEGER,
       );
       if (id === undefined) return badRequest(reply, 'id must be a mod id');
-      if (!catalogue.count(column, id)) return reply.code(404).send({ error: 'No such mod' });
+      try {
+        if (!(await catalogue.count(column, id))) {
+          return reply.code(404).send({ error: 'No such mod' });
+        }
+      } catch (error) {
+        return busyOr(reply, error);
+      }
       return { status: 'ok' };
     });
   counter(CATALOGUE_SCRIPTS.seen, 'seen');
@@ -137,7 +152,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.get('/healthz', async (request, reply) => {
     try {
-      return { status: 'ok', mods: catalogue.size };
+      return { status: 'ok', mods: await catalogue.size() };
     } catch (error) {
       request.log.error({ err: error }, 'the catalogue database does not answer');
       return reply.code(503).send({ status: 'unavailable' });

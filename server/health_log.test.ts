@@ -95,7 +95,7 @@ describe('health and request log', () => {
 
   it('answers 503 from /healthz and 500 from a page once the database is gone, and logs no query', async () => {
     lines.length = 0;
-    server.catalogue.close();
+    await server.catalogue.close();
     assert.deepEqual(await request('/healthz'), { status: 503, body: { status: 'unavailable' } });
     const page = await request(
       `${PAGE_PATH}?type=truck&pack=0&to=30&from=0&token=${SECRET}`,

@@ -23,7 +23,7 @@ before(async () => {
     type: 'truck',
     pack: '0',
   }));
-  server = await startServer({ port: 0, dataDir: scratch, dbPath, mods });
+  server = await startServer({ port: 0, dataDir: scratch, db: dbPath, mods });
 });
 after(async () => {
   await server.app.close();

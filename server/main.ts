@@ -1,15 +1,50 @@
 // The reference catalogue and configuration server:
-//   tsx server/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--db FILE] [--web DIR]
-//     [--grace SECONDS]
+//   tsx server/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--db FILE|postgres://…]
+//     [--web DIR] [--grace SECONDS] [--busy-limit SECONDS]
+// --db names a SQLite file (catalogue.sqlite in the data folder unless told) or a PostgreSQL
+// database; DATABASE_URL names one too, and --db wins.
 // SIGTERM or SIGINT: no new connections, the requests under way finish (for at most
 // --grace seconds, 10 unless told), then it exits; a second signal cuts them off at once.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { configRowFrom } from './config_row';
+import { describeStore, isPostgresUrl, maskPassword } from './store';
 import { closeGracefully, startServer } from './start';
 
 const root = join(__dirname, '..');
+
+/** The database's password as given and decoded, kept out of every line this process writes. */
+const secrets: string[] = [];
+
+/** --db wins over DATABASE_URL; either may be a SQLite file or a PostgreSQL database. */
+function databaseOf(option: string | undefined, dataDir: string): string {
+  const fromEnv = process.env.DATABASE_URL || undefined;
+  if (option === undefined && fromEnv !== undefined && !isPostgresUrl(fromEnv)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const db = option ?? fromEnv ?? join(dataDir, 'catalogue.sqlite');
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(db)?.[1];
+  if (scheme && !isPostgresUrl(db)) {
+    throw new Error(`--db takes a SQLite file or a postgres:// URL, not a ${scheme}:// one`);
+  }
+  if (isPostgresUrl(db)) {
+    const raw = /^[a-z]+:\/\/[^/@:]*:([^/@]*)@/i.exec(db)?.[1];
+    if (raw) secrets.push(raw, safeDecode(raw));
+  }
+  return db;
+}
+
+function safeDecode(text: string) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+const hidden = (line: string) =>
+  secrets.reduce((text, secret) => text.split(secret).join('***'), maskPassword(line));
 
 async function main() {
   // Only the command line says where to listen: HOST and PORT are often set for other programs.
@@ -21,6 +56,7 @@ async function main() {
       db: { type: 'string' },
       web: { type: 'string', default: join(root, 'dist') },
       grace: { type: 'string', default: '10' },
+      'busy-limit': { type: 'string', default: '10' },
     },
   });
   // Number() would take '', '0x50' and '1e3'.
@@ -31,17 +67,24 @@ async function main() {
     throw new Error(`--grace must be a number of seconds, not "${values.grace}"`);
   }
   const graceMs = Number(values.grace) * 1000;
+  const busyLimit = values['busy-limit'];
+  if (!/^\d{1,4}(\.\d+)?$/.test(busyLimit) || Number(busyLimit) === 0) {
+    throw new Error(`--busy-limit must be a number of seconds above 0, not "${busyLimit}"`);
+  }
+  const db = databaseOf(values.db, values.data);
   const { app, url } = await startServer({
     host: values.host,
     port: Number(values.port),
     dataDir: values.data,
-    dbPath: values.db,
+    db,
+    busyLimitMs: Number(busyLimit) * 1000,
     webDir: values.web,
     config: configRowFrom(process.env),
     logger: true,
     forceCloseConnections: 'idle',
   });
   console.log(`Kestrovan 2023 is served at ${url}`);
+  app.log.info({ catalogue: describeStore(db) }, 'catalogue opened');
 
   let stopping: ReturnType<typeof closeGracefully> | undefined;
   const stop = (signal: NodeJS.Signals) => {
@@ -64,6 +107,6 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(hidden(error instanceof Error ? error.message : String(error)));
   process.exit(1);
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Canvas, hex, type Rgba } from './drawing/png';
 import { downArrow, truck, white } from './drawing/shapes';
 
-import type { NewMod } from './catalogue';
+import type { NewMod } from './store';
 
 /** A small seeded generator (mulberry32), so every run makes the same catalogue. */
 function random(seed: number) {

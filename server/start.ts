@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { Catalogue, type NewMod } from './catalogue';
+import { isPostgresUrl, openStore, type NewMod } from './store';
 import type { ConfigRow } from './config_row';
 import { makeSample } from './sample';
 
@@ -14,8 +14,13 @@ export interface StartOptions {
   /** 0 takes a free port. */
   port?: number;
   dataDir: string;
-  /** Defaults to catalogue.sqlite in the data folder; ":memory:" keeps nothing. */
-  dbPath?: string;
+  /**
+   * A SQLite file, catalogue.sqlite in the data folder unless told (":memory:" keeps nothing),
+   * or a postgres:// URL.
+   */
+  db?: string;
+  /** How long a report may wait for the database before it is answered 503; 10 s. */
+  busyLimitMs?: number;
   webDir?: string;
   config?: ConfigRow;
   logger?: ServerOptions['logger'];
@@ -32,13 +37,15 @@ export async function startServer(options: StartOptions) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new RangeError(`The port must be a whole number from 0 to 65535, not ${port}`);
   }
-  const dbPath = options.dbPath ?? join(options.dataDir, 'catalogue.sqlite');
+  const db = options.db ?? join(options.dataDir, 'catalogue.sqlite');
   mkdirSync(options.dataDir, { recursive: true });
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const catalogue = new Catalogue(dbPath);
+  if (db !== ':memory:' && !isPostgresUrl(db)) mkdirSync(dirname(db), { recursive: true });
+  const catalogue = await openStore(db, {
+    busyLimitMs: options.busyLimitMs,
+    seed: () => options.mods ?? makeSample(options.dataDir),
+  });
   let app: ReturnType<typeof buildServer> | undefined;
   try {
-    if (catalogue.size === 0) catalogue.insertAll(options.mods ?? makeSample(options.dataDir));
     const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
     app = buildServer({ ...options, catalogue, webDir });
     app.addHook('onClose', async () => catalogue.close());
@@ -46,7 +53,7 @@ export async function startServer(options: StartOptions) {
   } catch (error) {
     await app?.close();
     // Closing twice is harmless, and the server may not have been built.
-    catalogue.close();
+    await catalogue.close();
     throw error;
   }
   const { address, port: bound } = app.server.address() as AddressInfo;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import { Catalogue } from './catalogue';
+import { openStore } from './store';
 import { runMain } from './testing/run_main';
 
 const MODS = 20;
@@ -18,15 +18,15 @@ before(() => {
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** A data folder whose database already holds MODS plain trucks (no sample to draw). */
-function seeded(name: string) {
+async function seeded(name: string) {
   const dataDir = join(scratch, name);
   mkdirSync(dataDir);
   const db = join(dataDir, 'catalogue.sqlite');
-  const catalogue = new Catalogue(db);
-  catalogue.insertAll(
+  const catalogue = await openStore(db);
+  await catalogue.insertAll(
     Array.from({ length: MODS }, (_, i) => ({ name: `Truck ${i + 1}`, type: 'truck', pack: '0' })),
   );
-  catalogue.close();
+  await catalogue.close();
   return {
     dataDir,
     db,
@@ -70,7 +70,7 @@ const pageRequest = (port: number, body: string) =>
 
 describe('crash and stop', { timeout: 60_000 }, () => {
   it('loses no answered report to SIGKILL, and starts again on the same file', async () => {
-    const { db, args } = seeded('killed');
+    const { db, args } = await seeded('killed');
     const first = runMain(args);
     const url = await first.served;
     const sent = new Map<string, number>();
@@ -134,7 +134,7 @@ describe('crash and stop', { timeout: 60_000 }, () => {
   });
 
   it('on SIGTERM answers the requests under way, refuses new connections and exits 0', async () => {
-    const { dataDir, args } = seeded('terminated');
+    const { dataDir, args } = await seeded('terminated');
     // Far more than the socket buffers hold, so its reply is still being sent.
     const big = 48 * 1024 * 1024;
     mkdirSync(join(dataDir, 'file'));
@@ -194,7 +194,7 @@ describe('crash and stop', { timeout: 60_000 }, () => {
     ];
   for (const [what, extra, then, longest] of cutOff) {
     it(`cuts a request off and exits 1 when ${what}`, async () => {
-      const { args } = seeded(`cut-${extra[1]}`);
+      const { args } = await seeded(`cut-${extra[1]}`);
       const { child, served, exit } = runMain([...args, ...extra]);
       const port = Number(new URL(await served).port);
       const held = connection(port);
