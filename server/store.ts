@@ -104,12 +104,15 @@ export const isPostgresUrl = (db: string) => POSTGRES.test(db);
 
 /** `postgres://…` / `postgresql://…` opens PostgreSQL; anything else is a SQLite file path. */
 export async function openStore(db: string, options: StoreOptions = {}): Promise<CatalogueStore> {
+  // Required here, not imported: both stores import this module, and an embedded catalogue
+  // never needs the PostgreSQL client. (Jest cannot run a dynamic import().)
+  /* eslint-disable @typescript-eslint/no-require-imports */
   if (isPostgresUrl(db)) {
-    // Loaded only when asked for: an embedded catalogue never needs the client.
-    const { PostgresStore } = await import('./postgres_store');
+    const { PostgresStore } = require('./postgres_store') as typeof import('./postgres_store');
     return PostgresStore.open(db, options);
   }
-  const { SqliteStore } = await import('./sqlite_store');
+  const { SqliteStore } = require('./sqlite_store') as typeof import('./sqlite_store');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return SqliteStore.open(db, options);
 }
 
