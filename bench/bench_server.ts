@@ -259,6 +259,8 @@ async function child(kind: string, args: string[]) {
       dataDir,
       mods: mods === 'sample' ? undefined : plainMods(Number(mods)),
       logger: logs === 'logs',
+      // The load comes from one address.
+      limits: { reportsPerMinute: 0, maxConnections: 0 },
     });
     process.send!({ url });
     process.once('message', async () => {

@@ -26,6 +26,8 @@ export async function startReferenceServer() {
     db: ':memory:',
     mods,
     plugins: [faults.plugin],
+    // The client's tests report as fast as they can.
+    limits: { reportsPerMinute: 0 },
   });
   return {
     origin: url,

@@ -1,29 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 
-import {
-  CATALOGUE_FOLDERS,
-  CATALOGUE_PATH,
-  CATALOGUE_SCRIPTS,
-  CONFIG_PATH,
-} from '../src/api/server_paths';
+import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, CONFIG_PATH } from '../src/api/server_paths';
 
 import { StoreBusyError, type CatalogueStore, type Counter } from './store';
 import { configRowFrom, type ConfigRow } from './config_row';
-import { fileInside, isPicture, sendFile } from './files';
-import { Precompressed } from './precompressed';
+import { answerErrors } from './errors';
+import { serveFiles } from './files';
+import { capConnections, DEFAULT_LIMITS, limitOptions, whenItsTurn, type Limits } from './limits';
+import { reportRoutes } from './reports';
 import { pathOf, requestLog, type LogDestination } from './request_log';
 
 export const MAX_PAGE_SIZE = 100;
-
-/** For a name that changes with the content: a browser never needs to ask again. */
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Kept, but checked with the server before each use (a 304 when unchanged). */
-const REVALIDATE = 'no-cache';
-/**
- * A content hash in a web build file's name: Expo's `index-<hash>.js` and
- * `logo.<hash>.png` or `logo.<hash>@2x.png`.
- */
-const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 export interface ServerOptions {
   catalogue: CatalogueStore;
@@ -41,10 +28,9 @@ export interface ServerOptions {
   forceCloseConnections?: boolean | 'idle';
   /** Registered before the routes (the tests' fault plans). */
   plugins?: FastifyPluginAsync[];
+  /** Time limits and caps on clients; DEFAULT_LIMITS for any not given. */
+  limits?: Partial<Limits>;
 }
-
-/** The first path segments of the two APIs, which the web build must not answer. */
-const API_ROOTS = [CATALOGUE_PATH, CONFIG_PATH].map((path) => `${path.split('/')[1]}/`);
 
 function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: message });
@@ -68,15 +54,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { catalogue, dataDir, webDir } = options;
   const config = options.config ?? configRowFrom({});
   const { logger = false } = options;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     ...(logger ? requestLog(logger === true ? undefined : logger) : {}),
+    ...limitOptions(limits),
     forceCloseConnections: options.forceCloseConnections ?? true,
   });
+  capConnections(app, limits);
 
   for (const plugin of options.plugins ?? []) void app.register(plugin);
-
-  const compressed = webDir ? new Precompressed(webDir) : undefined;
-  app.addHook('onClose', async () => compressed?.stop());
 
   // A callback hook, not an async one: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
@@ -85,10 +71,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // The catalogue is public; the web build may be served from another origin in development.
       reply.header('access-control-allow-origin', '*');
     }
-    done();
+    // No reply, JSON and errors included, may be taken for another type.
+    reply.header('x-content-type-options', 'nosniff');
+    whenItsTurn(reply.raw, done);
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  answerErrors(app);
 
   app.post(`${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.page}`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -110,8 +99,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .catch((error: unknown) => busyOr(reply, error));
   });
 
+  const reportRoute = reportRoutes(
+    app,
+    [CATALOGUE_SCRIPTS.seen, CATALOGUE_SCRIPTS.download].map((s) => `${CATALOGUE_PATH}/${s}`),
+    limits.reportsPerMinute,
+  );
   const counter = (script: string, column: Counter) =>
-    app.get(`${CATALOGUE_PATH}/${script}`, async (request, reply) => {
+    app.get(`${CATALOGUE_PATH}/${script}`, reportRoute, async (request, reply) => {
       const id = intParam(
         (request.query as Record<string, unknown>).id,
         1,
@@ -130,24 +124,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   counter(CATALOGUE_SCRIPTS.seen, 'seen');
   counter(CATALOGUE_SCRIPTS.download, 'download_count');
 
-  // Pictures are seen again and again; a mod's files may be fixed under the same name.
-  for (const [folder, download, cacheControl] of [
-    [CATALOGUE_FOLDERS.images, false, 'public, max-age=86400'],
-    [CATALOGUE_FOLDERS.file, true, 'public, max-age=3600'],
-    [CATALOGUE_FOLDERS.livery, true, 'public, max-age=3600'],
-  ] as const) {
-    app.get(`${CATALOGUE_PATH}/${folder}/*`, async (request, reply) => {
-      const name = (request.params as Record<string, string>)['*'];
-      const path = fileInside(`${dataDir}/${folder}`, name);
-      if (!path) return reply.code(404).send({ error: 'No such file' });
-      // Only pictures are shown in place; anything else put in images/ is a download.
-      return sendFile(request, reply, path, {
-        download: download || !isPicture(path),
-        cacheControl,
-      });
-    });
-  }
-
   app.get(CONFIG_PATH, async () => [config]);
 
   app.get('/healthz', async (request, reply) => {
@@ -159,23 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  app.get('/*', async (request, reply) => {
-    if (!webDir) return reply.code(404).send({ error: 'No web build is served here' });
-    const wanted = (request.params as Record<string, string>)['*'] || 'index.html';
-    // A wrong method or an unknown script of the two APIs is not a page of the app.
-    if (API_ROOTS.some((root) => wanted.startsWith(root))) {
-      return reply.code(404).send({ error: 'Not found' });
-    }
-    const file = fileInside(webDir, wanted, true);
-    // The app's own routes have no file of their own: they get the page.
-    const path =
-      file ?? (/\.[a-z0-9]+$/i.test(wanted) ? undefined : fileInside(webDir, 'index.html'));
-    if (!path) return reply.code(404).send({ error: 'Not found' });
-    return sendFile(request, reply, path, {
-      cacheControl: file && HASHED_NAME.test(wanted) ? IMMUTABLE : REVALIDATE,
-      compressed,
-    });
-  });
+  serveFiles(app, dataDir, webDir);
 
   return app;
 }

@@ -1,9 +1,34 @@
-import { createReadStream, realpathSync, statSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { realpathSync, statSync, type Stats } from 'node:fs';
+import { basename, extname, join, resolve, sep } from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { isCompressible, pickEncoding, type Precompressed } from './precompressed';
+import { CATALOGUE_FOLDERS, CATALOGUE_PATH, CONFIG_PATH } from '../src/api/server_paths';
+
+import { PAGE_HEADERS } from './page_headers';
+import { COMPRESSED_NAME, Precompressed } from './precompressed';
+
+/** For a name that changes with the content: a browser never needs to ask again. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the server before each use (a 304 when unchanged). */
+const REVALIDATE = 'no-cache';
+/**
+ * A content hash in a web build file's name: Expo's `index-<hash>.js` and
+ * `logo.<hash>.png` or `logo.<hash>@2x.png`.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** Pictures are seen again and again; a mod's files may be fixed under the same name. */
+const DATA_FOLDERS = [
+  [CATALOGUE_FOLDERS.images, false, 'public, max-age=86400'],
+  [CATALOGUE_FOLDERS.file, true, 'public, max-age=3600'],
+  [CATALOGUE_FOLDERS.livery, true, 'public, max-age=3600'],
+] as const;
+
+/** The first path segments of the two APIs, which the web build must not answer. */
+const API_ROOTS = [CATALOGUE_PATH, CONFIG_PATH].map((path) => `${path.split('/')[1]}/`);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,11 +48,21 @@ const TYPES: Record<string, string> = {
   '.zip': 'application/zip',
 };
 
+const typeOf = (path: string) => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+
+export interface Found {
+  /** The folder, links resolved. */
+  root: string;
+  /** The file's path under `root`, with forward slashes. */
+  name: string;
+  stats: Stats;
+}
+
 /**
  * The file that `relative` (already URL-decoded) names inside `root`, or undefined when
  * the name could leave the folder or is not a plain file. `nested` allows sub-folders.
  */
-export function fileInside(root: string, relative: string, nested = false): string | undefined {
+export function fileInside(root: string, relative: string, nested = false): Found | undefined {
   const parts = relative.split('/');
   if (!nested && parts.length > 1) return undefined;
   const bad = (part: string) =>
@@ -36,8 +71,17 @@ export function fileInside(root: string, relative: string, nested = false): stri
   try {
     const base = realpathSync(root);
     const path = realpathSync(join(base, ...parts));
-    if (!path.startsWith(base + sep) || !statSync(path).isFile()) return undefined;
-    return path;
+    if (!path.startsWith(base + sep)) return undefined;
+    const stats = statSync(path);
+    if (!stats.isFile()) return undefined;
+    return {
+      root: base,
+      name: path
+        .slice(base.length + 1)
+        .split(sep)
+        .join('/'),
+      stats,
+    };
   } catch {
     return undefined;
   }
@@ -48,68 +92,107 @@ function attachment(name: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-const typeOf = (path: string) => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-
-/** True for a file that a browser shows as a picture. */
-export const isPicture = (path: string) => typeOf(path).startsWith('image/');
-
-export interface SendOptions {
+interface DataRoute {
   /** Sent as a download rather than shown in place. */
-  download?: boolean;
-  cacheControl?: string;
-  /** Where the file's compressed forms are kept, when it may be sent compressed. */
-  compressed?: Precompressed;
+  download: boolean;
+  cacheControl: string;
 }
 
-/** True when the copy the request says it holds is this one (the tag first, then the date). */
-function isFresh(request: FastifyRequest, etag: string, mtime: Date): boolean {
-  const tags = request.headers['if-none-match'];
-  // Compared weakly: W/"x" and "x" are the same copy.
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  if (tags !== undefined)
-    return tags.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
-  const since = Date.parse(request.headers['if-modified-since'] ?? '');
-  // The header counts whole seconds.
-  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
+/** The headers of a file of images/, file/ or livery/, by its route. */
+function dataHeaders(reply: FastifyReply, path: string) {
+  const { download, cacheControl } = reply.request.routeOptions.config as unknown as DataRoute;
+  reply.header('cache-control', cacheControl);
+  if (reply.statusCode === 304) return;
+  const type = typeOf(path);
+  reply.header('content-type', type);
+  // Only pictures are shown in place; anything else put in images/ is a download.
+  if (download || !type.startsWith('image/')) {
+    reply.header('content-disposition', attachment(basename(path)));
+  }
+  // These files share the app's origin: an SVG opened on its own must not run its scripts.
+  if (type === 'image/svg+xml') reply.header('content-security-policy', 'sandbox');
 }
+
+/** The headers of a file of the web build; `path` may name its compressed form. */
+function webHeaders(reply: FastifyReply, path: string) {
+  const name = basename(path).replace(COMPRESSED_NAME, '');
+  reply.header('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE);
+  if (reply.statusCode !== 304 && typeOf(name) === 'image/svg+xml') {
+    reply.header('content-security-policy', 'sandbox');
+  }
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
 
 /**
- * Sends a file with its content type, its validators and `cacheControl`; 304 without a body
- * when the request holds this copy already.
+ * Serves images/, file/ and livery/ of `dataDir`, and the web build at / with the page for
+ * the app's own routes, through @fastify/static (Range, conditional requests, streaming).
  */
-export async function sendFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  path: string,
-  options: SendOptions = {},
-) {
-  const stat = statSync(path);
-  const name = path.slice(path.lastIndexOf(sep) + 1);
-  const type = typeOf(path);
-  // Weak: the compressed and the plain bytes are the same copy. Microseconds tell apart
-  // two writes of one size within a millisecond.
-  const etag = `W/"${stat.size.toString(16)}-${Math.round(stat.mtimeMs * 1000).toString(16)}"`;
-  reply.header('etag', etag);
-  reply.header('last-modified', stat.mtime.toUTCString());
-  if (options.cacheControl) reply.header('cache-control', options.cacheControl);
-  const { compressed } = options;
-  if (compressed && isCompressible(path, stat.size)) reply.header('vary', 'accept-encoding');
-  // These files share the app's origin: none may be taken for another type, and an SVG
-  // opened on its own must not run its scripts there.
-  reply.header('x-content-type-options', 'nosniff');
-  if (isFresh(request, etag, stat.mtime)) return reply.code(304).send();
+export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: string) {
+  void app.register(async (scope) => {
+    const root = resolve(dataDir);
+    await scope.register(fastifyStatic, {
+      root,
+      serve: false,
+      contentType: false,
+      cacheControl: false,
+      setHeaders: dataHeaders,
+    });
+    for (const [folder, download, cacheControl] of DATA_FOLDERS) {
+      const config: DataRoute = { download, cacheControl };
+      scope.get(`${CATALOGUE_PATH}/${folder}/*`, { config }, (request, reply) => {
+        const name = (request.params as Record<string, string>)['*'];
+        const found = fileInside(join(root, folder), name);
+        if (!found) return reply.code(404).send({ error: 'No such file' });
+        return reply.sendFile(found.name, found.root);
+      });
+    }
+  });
 
-  reply.type(type);
-  if (type === 'image/svg+xml') reply.header('content-security-policy', 'sandbox');
-  if (options.download) reply.header('content-disposition', attachment(name));
-  const variants = compressed ? await compressed.variants(path, stat) : {};
-  const encoding = pickEncoding(request.headers['accept-encoding'], variants);
-  const bytes = encoding && variants[encoding];
-  if (encoding && bytes) {
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', bytes.length);
-    return reply.send(bytes);
-  }
-  reply.header('content-length', stat.size);
-  return reply.send(createReadStream(path));
+  void app.register(async (scope) => {
+    await scope.register(fastifyHelmet, PAGE_HEADERS);
+    if (!webDir) {
+      scope.get('/*', (_request, reply) =>
+        reply.code(404).send({ error: 'No web build is served here' }),
+      );
+      return;
+    }
+    const root = realpathSync(webDir);
+    const compressed = new Precompressed(root, scope.log);
+    scope.addHook('onClose', async () => compressed.stop());
+    await scope.register(fastifyStatic, {
+      root,
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webHeaders,
+    });
+    // send names scripts by their obsolete type; RFC 9239 gives text/javascript.
+    scope.addHook('onSend', (_request, reply, payload, done) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('application/javascript')) {
+        reply.header(
+          'content-type',
+          `text/javascript${type.slice('application/javascript'.length)}`,
+        );
+      }
+      done(null, payload);
+    });
+    scope.get('/*', async (request, reply) => {
+      const wanted = (request.params as Record<string, string>)['*'] || 'index.html';
+      // A wrong method or an unknown script of the two APIs is not a page of the app.
+      if (API_ROOTS.some((prefix) => wanted.startsWith(prefix))) return notFound(reply);
+      // The compressed forms are sent only for their file.
+      if (COMPRESSED_NAME.test(wanted)) return notFound(reply);
+      // The app's own routes have no file of their own: they get the page.
+      const found =
+        fileInside(root, wanted, true) ??
+        (/\.[a-z0-9]+$/i.test(wanted) ? undefined : fileInside(root, 'index.html'));
+      if (!found) return notFound(reply);
+      if (!(await compressed.ready(join(found.root, found.name), found.stats))) {
+        delete request.headers['accept-encoding'];
+      }
+      return reply.sendFile(found.name, found.root);
+    });
+  });
 }

@@ -81,7 +81,8 @@ before(async () => {
     type: i % 4 ? 'truck' : 'bus',
     pack: '0',
   }));
-  server = await startServer({ port: 0, dataDir, webDir, mods });
+  // Hundreds of reports from one address.
+  server = await startServer({ port: 0, dataDir, webDir, mods, limits: { reportsPerMinute: 0 } });
   port = Number(new URL(server.url).port);
 });
 after(async () => {

@@ -23,7 +23,13 @@ before(async () => {
     type: 'truck',
     pack: '0',
   }));
-  server = await startServer({ port: 0, dataDir: scratch, db: dbPath, mods });
+  server = await startServer({
+    port: 0,
+    dataDir: scratch,
+    db: dbPath,
+    mods,
+    limits: { reportsPerMinute: 0, maxConnections: 0 },
+  });
 });
 after(async () => {
   await server.app.close();

@@ -1,6 +1,8 @@
 // The reference catalogue and configuration server:
 //   tsx server/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--db FILE|postgres://…]
-//     [--web DIR] [--grace SECONDS] [--busy-limit SECONDS]
+//     [--web DIR] [--grace SECONDS] [--busy-limit SECONDS] [--request-timeout SECONDS]
+//     [--body-timeout SECONDS] [--send-timeout SECONDS] [--max-requests-per-socket N]
+//     [--max-connections N] [--reports-per-minute N]
 // --db names a SQLite file (catalogue.sqlite in the data folder unless told) or a PostgreSQL
 // database; DATABASE_URL names one too, and --db wins.
 // SIGTERM or SIGINT: no new connections, the requests under way finish (for at most
@@ -9,6 +11,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { configRowFrom } from './config_row';
+import { LIMIT_FLAGS, limitsFromFlags } from './limits';
 import { describeStore, isPostgresUrl, maskPassword } from './store';
 import { closeGracefully, startServer } from './start';
 
@@ -57,6 +60,7 @@ async function main() {
       web: { type: 'string', default: join(root, 'dist') },
       grace: { type: 'string', default: '10' },
       'busy-limit': { type: 'string', default: '10' },
+      ...LIMIT_FLAGS,
     },
   });
   // Number() would take '', '0x50' and '1e3'.
@@ -71,6 +75,7 @@ async function main() {
   if (!/^\d{1,4}(\.\d+)?$/.test(busyLimit) || Number(busyLimit) === 0) {
     throw new Error(`--busy-limit must be a number of seconds above 0, not "${busyLimit}"`);
   }
+  const limits = limitsFromFlags(values);
   const db = databaseOf(values.db, values.data);
   const { app, url } = await startServer({
     host: values.host,
@@ -82,6 +87,7 @@ async function main() {
     config: configRowFrom(process.env),
     logger: true,
     forceCloseConnections: 'idle',
+    limits,
   });
   console.log(`Kestrovan 2023 is served at ${url}`);
   app.log.info({ catalogue: describeStore(db) }, 'catalogue opened');

@@ -1,41 +1,55 @@
-import { readFile } from 'node:fs/promises';
-import { existsSync, readdirSync, realpathSync, statSync, type Stats } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, type Stats } from 'node:fs';
+import { readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-export type Encoding = 'br' | 'gzip';
-export type Variants = Partial<Record<Encoding, Buffer>>;
+import type { FastifyBaseLogger } from 'fastify';
+
+/** The names @fastify/static's preCompressed looks for beside a file. */
+const SUFFIXES = ['.br', '.gz'] as const;
+/** A name that is one of those forms rather than a file of the build. */
+export const COMPRESSED_NAME = /\.(br|gz)$/i;
 
 /** Text and fonts shrink; pictures and archives are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf)$/i;
 /** Below this, the headers outweigh what compression saves. */
 const MIN_SIZE = 1024;
+/** Past this many files seen, the record of them starts again (old builds' names). */
+const CHECKED_KEPT = 10_000;
 
 const toBrotli = promisify(brotliCompress);
 const toGzip = promisify(gzip);
 
-export const isCompressible = (path: string, size: number) =>
-  size >= MIN_SIZE && COMPRESSIBLE.test(path);
+const isCompressible = (path: string, size: number) => size >= MIN_SIZE && COMPRESSIBLE.test(path);
 
-interface Entry {
-  size: number;
-  mtimeMs: number;
-  variants: Promise<Variants>;
-}
+/** A form carries its file's time once it is written from that file (to within a rounding). */
+const sameTime = (a: Pick<Stats, 'mtimeMs'>, b: Pick<Stats, 'mtimeMs'>) =>
+  Math.abs(a.mtimeMs - b.mtimeMs) < 1;
 
-const sameFile = (a: Pick<Stats, 'size' | 'mtimeMs'>, b: Pick<Stats, 'size' | 'mtimeMs'>) =>
-  a.size === b.size && a.mtimeMs === b.mtimeMs;
+const statOf = (path: string) => stat(path).catch(() => undefined);
+
+const cannotWrite = (error: unknown) =>
+  ['EACCES', 'EPERM', 'EROFS'].includes((error as NodeJS.ErrnoException).code ?? '');
 
 /**
- * The brotli and gzip forms of a folder's files, made once at start (one file at a time, so
- * the thread pool stays free for file reads) and kept while each file's size and time stay.
+ * The brotli and gzip forms of a web build's files, written once beside them (`name.br`,
+ * `name.gz`) for @fastify/static to send. At start every file is done in turn, one at a time
+ * so the thread pool stays free for file reads; a file that changes is done again when it is
+ * next asked for. Forms that could not be written are never sent for a file they do not match.
  */
 export class Precompressed {
-  private readonly entries = new Map<string, Entry>();
+  /** Each file whose forms match it, with the size and time they match. */
+  private readonly checked = new Map<string, string>();
+  private readonly pending = new Map<string, Promise<boolean>>();
+  private writable = true;
   private stopped = false;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
     void this.warm(root);
   }
 
@@ -44,103 +58,107 @@ export class Precompressed {
     this.stopped = true;
   }
 
-  /** The compressed forms of the file `stat` describes; none when it is not worth it. */
-  variants(path: string, stat: Stats): Promise<Variants> {
-    if (!isCompressible(path, stat.size)) return Promise.resolve({});
-    const kept = this.entries.get(path);
-    if (kept && sameFile(kept, stat)) return kept.variants;
-    // A new name is most often a new build: let go of the files it replaced.
-    if (!kept)
-      for (const old of this.entries.keys()) if (!existsSync(old)) this.entries.delete(old);
-    const entry: Entry = {
-      size: stat.size,
-      mtimeMs: stat.mtimeMs,
-      variants: compress(path, stat).then((variants) => {
-        // A file that changed while it was read (or could not be) is tried again next time.
-        if (!variants && this.entries.get(path) === entry) this.entries.delete(path);
-        return variants ?? {};
-      }),
-    };
-    this.entries.set(path, entry);
-    return entry.variants;
+  /**
+   * Resolves once the forms beside `path` (described by `stats`) are its own: true when they
+   * may be sent, false when the file must be sent as it is.
+   */
+  ready(path: string, stats: Stats): Promise<boolean> {
+    const key = `${stats.size}:${Math.floor(stats.mtimeMs)}`;
+    if (this.checked.get(path) === key) return Promise.resolve(true);
+    let job = this.pending.get(path);
+    if (!job) {
+      job = this.refresh(path, stats, key).finally(() => this.pending.delete(path));
+      this.pending.set(path, job);
+    }
+    return job;
+  }
+
+  private async refresh(path: string, stats: Stats, key: string): Promise<boolean> {
+    let fresh = true;
+    let bytes: Buffer | undefined;
+    for (const suffix of SUFFIXES) {
+      const target = path + suffix;
+      const kept = await statOf(target);
+      if (kept && sameTime(kept, stats)) continue;
+      try {
+        if (!this.writable || !isCompressible(path, stats.size)) {
+          if (kept) await rm(target, { force: true });
+          continue;
+        }
+        bytes ??= await readFile(path);
+        // Changed while it was read: left for the next request to try again.
+        const now = await statOf(path);
+        if (!now || !sameTime(now, stats) || bytes.length !== stats.size) return false;
+        const packed = suffix === '.br' ? await brotli(bytes) : await toGzip(bytes, { level: 9 });
+        if (packed.length >= bytes.length) {
+          if (kept) await rm(target, { force: true });
+          continue;
+        }
+        await writeBeside(target, packed, stats);
+      } catch (error) {
+        if (cannotWrite(error) && this.writable) {
+          this.writable = false;
+          this.log.warn(
+            { err: error },
+            'the web build cannot hold compressed files: it is sent uncompressed',
+          );
+        }
+        fresh = false;
+      }
+    }
+    if (!fresh) return false;
+    if (this.checked.size >= CHECKED_KEPT) this.checked.clear();
+    this.checked.set(path, key);
+    return true;
   }
 
   private async warm(root: string) {
     let files: string[];
     try {
-      files = filesUnder(realpathSync(root));
+      files = filesUnder(root);
     } catch {
       return;
     }
     for (const path of files) {
-      if (this.stopped) return;
-      try {
-        await this.variants(path, statSync(path));
-      } catch {
-        // Gone since the folder was read: nothing to keep.
-      }
+      if (this.stopped || !this.writable) return;
+      const stats = await statOf(path);
+      if (stats?.isFile()) await this.ready(path, stats);
     }
+  }
+}
+
+/** 9 of 11: a tenth larger than 11, at a twentieth of its time. */
+const brotli = (bytes: Buffer) =>
+  toBrotli(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 9,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+
+/** Written under a hidden name, which is never sent, then renamed: never sent half written. */
+async function writeBeside(target: string, bytes: Buffer, source: Stats) {
+  const temporary = join(
+    dirname(target),
+    `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+  try {
+    await writeFile(temporary, bytes);
+    // In seconds: a Date would drop what is below the millisecond.
+    await utimes(temporary, source.atimeMs / 1000, source.mtimeMs / 1000);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
 }
 
 /** The plain files under `folder`, leaving out hidden names, which are never served. */
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((item) => {
-    if (item.name.startsWith('.')) return [];
+    if (item.name.startsWith('.') || COMPRESSED_NAME.test(item.name)) return [];
     const path = join(folder, item.name);
     if (item.isDirectory()) return filesUnder(path);
     return item.isFile() ? [path] : [];
   });
-}
-
-/** The forms smaller than the file; undefined when the file is not the one `stat` describes. */
-async function compress(path: string, stat: Stats): Promise<Variants | undefined> {
-  try {
-    const bytes = await readFile(path);
-    if (!sameFile(statSync(path), stat) || bytes.length !== stat.size) return undefined;
-    const [br, gz] = await Promise.all([
-      toBrotli(bytes, {
-        params: {
-          // 9 of 11: a tenth larger than 11, at a twentieth of its time.
-          [constants.BROTLI_PARAM_QUALITY]: 9,
-          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      }),
-      toGzip(bytes, { level: 9 }),
-    ]);
-    const variants: Variants = {};
-    if (br.length < bytes.length) variants.br = br;
-    if (gz.length < bytes.length) variants.gzip = gz;
-    return variants;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The encoding of `available` that the Accept-Encoding header `accept` rates highest
- * (brotli on a tie), or undefined for the plain bytes.
- */
-export function pickEncoding(
-  accept: string | undefined,
-  available: Variants,
-): Encoding | undefined {
-  if (!accept) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of accept.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((piece) => piece.trim());
-    const q = params.find((param) => param.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  let best: Encoding | undefined;
-  let bestWeight = 0;
-  for (const encoding of ['br', 'gzip'] as const) {
-    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
-    if (available[encoding] && weight > bestWeight) {
-      best = encoding;
-      bestWeight = weight;
-    }
-  }
-  return best;
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import {
+  existsSync,
   mkdtempSync,
   mkdirSync,
   readFileSync,
@@ -88,7 +89,14 @@ before(async () => {
   mkdirSync(join(webDir, 'assets', 'assets'), { recursive: true });
   writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}.png`), 'png');
   writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}@2x.png`), 'png');
-  server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
+  // The counters are hammered from one address over a thousand connections.
+  server = await startServer({
+    port: 0,
+    dataDir,
+    webDir,
+    plugins: [faults.plugin],
+    limits: { reportsPerMinute: 0, maxConnections: 0 },
+  });
   base = server.url;
 });
 after(async () => {
@@ -290,7 +298,8 @@ describe('the web build', () => {
       ['gzip', 'gzip'],
       ['br;q=0, gzip', 'gzip'],
       ['br;q=0.5, gzip;q=0.8', 'gzip'],
-      ['*', 'br'],
+      // @fastify/static takes * for gzip, the encoding every client has.
+      ['*', 'gzip'],
       ['*;q=0, gzip', 'gzip'],
       ['GZIP', 'gzip'],
       ['deflate', undefined],
@@ -327,6 +336,19 @@ describe('the web build', () => {
     } finally {
       writeFileSync(path, scriptText(1));
     }
+  });
+
+  it('keeps the compressed forms beside the build, sent only for their file', async () => {
+    const script = join(dataDir, 'web', SCRIPT);
+    await get(SCRIPT, { 'accept-encoding': 'br' });
+    for (const suffix of ['.br', '.gz']) {
+      // Written from the file as it is now, they carry its time.
+      const apart = statSync(script + suffix).mtimeMs - statSync(script).mtimeMs;
+      assert.ok(Math.abs(apart) < 1, `${suffix}: ${apart} ms apart`);
+      assert.equal((await get(SCRIPT + suffix)).status, 404, suffix);
+    }
+    // The page is too small to be worth it.
+    assert.equal(existsSync(join(dataDir, 'web', 'index.html.br')), false);
   });
 
   it('lets a browser keep the hashed files for good and revalidate the rest', async () => {
@@ -399,6 +421,41 @@ describe('conditional requests', () => {
         } else {
           assert.equal(reply.body.toString(), `${path} once`, what);
         }
+      }
+    }
+  });
+
+  it('sends the bytes a Range asks for, and 412 when a precondition fails', async () => {
+    for (const [folder, name, path] of files) {
+      const text = `${path} once`;
+      writeFileSync(join(dataDir, folder, name), text);
+      const first = await get(path);
+      assert.equal(first.headers['accept-ranges'], 'bytes', path);
+      const lastModified = first.headers['last-modified']!;
+      const earlier = new Date(Date.parse(lastModified) - 1000).toUTCString();
+      // [request headers, status, body]
+      for (const [headers, status, body] of [
+        [{ range: 'bytes=0-3' }, 206, text.slice(0, 4)],
+        [{ range: 'bytes=-4' }, 206, text.slice(-4)],
+        [{ range: 'bytes=2-' }, 206, text.slice(2)],
+        // Changed since the copy the client holds a part of: all of it.
+        [{ range: 'bytes=0-3', 'if-range': earlier }, 200, text],
+        [{ range: `bytes=${text.length}-` }, 416, undefined],
+        [{ 'if-match': '*' }, 200, text],
+        [{ 'if-match': '"other"' }, 412, undefined],
+        [{ 'if-unmodified-since': lastModified }, 200, text],
+        [{ 'if-unmodified-since': earlier }, 412, undefined],
+      ] as const) {
+        const reply = await get(path, headers);
+        const what = `${path} ${JSON.stringify(headers)}`;
+        assert.equal(reply.status, status, what);
+        if (body !== undefined) assert.equal(reply.body.toString(), body, what);
+        if (status === 206) {
+          const start = text.indexOf(body);
+          const range = `bytes ${start}-${start + body.length - 1}/${text.length}`;
+          assert.equal(reply.headers['content-range'], range, what);
+        }
+        if (status === 416) assert.equal(reply.headers['content-range'], `bytes */${text.length}`);
       }
     }
   });

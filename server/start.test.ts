@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,10 +43,17 @@ describe('startServer', () => {
 });
 
 describe('server/main.ts', { timeout: 60_000 }, () => {
-  it('refuses a bad --port or --grace without writing a data folder', async () => {
+  it('refuses a bad --port, --grace or limit without writing a data folder', async () => {
     const bad = [
       ...['abc', '', '0x50', '1e3', '65536', '-1'].map((value) => ['port', value]),
       ...['soon', '', '-1', '1e3', '0x10'].map((value) => ['grace', value]),
+      ...['soon', '-1', '1e3'].map((value) => ['send-timeout', value]),
+      ...['1.5', '', '-1'].map((value) => ['max-connections', value]),
+      ['reports-per-minute', 'many'],
+      ['max-requests-per-socket', '0x10'],
+      // Longer than the body time limit (30 s), or shorter than the request's (10 s).
+      ['request-timeout', '40'],
+      ['body-timeout', '5'],
     ];
     await Promise.all(
       bad.map(async ([option, value], i) => {
@@ -56,6 +64,36 @@ describe('server/main.ts', { timeout: 60_000 }, () => {
         assert.equal(existsSync(dataDir), false, `${option} ${value}`);
       }),
     );
+  });
+
+  it('holds a client to the limits it is given', async () => {
+    const dataDir = join(scratch, 'main-limits');
+    const { child, served, exit } = runMain([
+      ...['--port', '0', '--data', dataDir, '--web', join(scratch, 'no-web')],
+      ...['--reports-per-minute', '2', '--max-requests-per-socket', '1'],
+    ]);
+    try {
+      const url = await served;
+      const statuses = [];
+      for (const script of ['seensCount.php', 'downloadCount.php', 'seensCount.php']) {
+        const reply = await fetch(`${url}/Varnhollow_2023/${script}?id=1`);
+        await reply.arrayBuffer();
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+      const connection = await new Promise((resolve, reject) =>
+        http
+          .get(`${url}/healthz`, (reply) => {
+            reply.resume();
+            resolve(reply.headers.connection);
+          })
+          .on('error', reject),
+      );
+      assert.equal(connection, 'close');
+    } finally {
+      child.kill();
+      await exit;
+    }
   });
 
   it('binds 127.0.0.1 when HOST is set for something else, and serves the APIs to any origin', async () => {

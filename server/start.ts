@@ -25,6 +25,7 @@ export interface StartOptions {
   config?: ConfigRow;
   logger?: ServerOptions['logger'];
   forceCloseConnections?: ServerOptions['forceCloseConnections'];
+  limits?: ServerOptions['limits'];
   /** Mods for an empty catalogue instead of the drawn sample (tests that need no files). */
   mods?: NewMod[];
   /** Registered before the routes (the tests' fault plans). */

@@ -30,7 +30,11 @@ async function seeded(name: string) {
   return {
     dataDir,
     db,
-    args: ['--port', '0', '--data', dataDir, '--web', join(scratch, 'no-web')],
+    // The reporters of the crash test all come from one address.
+    args: [
+      ...['--port', '0', '--data', dataDir, '--web', join(scratch, 'no-web')],
+      ...['--reports-per-minute', '0'],
+    ],
   };
 }
 
