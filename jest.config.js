@@ -10,6 +10,8 @@ const esModules = [
   'react-native-google-mobile-ads',
   'mobx',
   'mobx-react-lite',
+  // ESM only, under @fastify/static in the reference server that the tests start.
+  'content-disposition',
 ].join('|');
 
 module.exports = {
