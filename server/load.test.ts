@@ -4,20 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
 import { startServer } from './start';
+import { STORE_KINDS, type StoreSite } from './testing/stores';
 
 const MODS = 200;
 let scratch: string;
 let server: Awaited<ReturnType<typeof startServer>>;
-let dbPath: string;
+let site: StoreSite;
+let db: string;
 
-before(async () => {
+async function start(kind: (typeof STORE_KINDS)[number]) {
+  site = await kind.open();
+  db = await site.fresh();
   scratch = mkdtempSync(join(tmpdir(), 'kestrovan-load-'));
-  dbPath = join(scratch, 'catalogue.sqlite');
   const mods = Array.from({ length: MODS }, (_, i) => ({
     name: `Truck ${i + 1}`,
     type: 'truck',
@@ -26,15 +27,16 @@ before(async () => {
   server = await startServer({
     port: 0,
     dataDir: scratch,
-    db: dbPath,
+    db,
     mods,
     limits: { reportsPerMinute: 0, maxConnections: 0 },
   });
-});
-after(async () => {
-  await server.app.close();
+}
+async function stop() {
+  await server?.app.close();
+  await site?.close();
   rmSync(scratch, { recursive: true, force: true });
-});
+}
 
 type Counts = Map<number, { seen: number; download_count: number }>;
 
@@ -61,48 +63,54 @@ const report = (script: string, id: number) =>
     return reply.status;
   });
 
-describe('counters under load', () => {
-  // [what, the mod of the i-th report of each kind]; ids above MODS are no mod at all.
-  const cases: [string, (i: number) => number][] = [
-    ['1,000 views and 1,000 downloads of one mod', () => 7],
-    // Uneven: the low ids get most reports, as the first page's mods do.
-    [
-      '1,000 of each spread over many mods, some unknown',
-      (i) => (i % 10 === 9 ? MODS + 1 + i : 1 + ((i * i) % MODS)),
-    ],
-  ];
+for (const kind of STORE_KINDS) {
+  describe(`counters under load on ${kind.name}`, { skip: kind.skip, timeout: 120_000 }, () => {
+    before(() => start(kind));
+    after(stop);
+    // [what, the mod of the i-th report of each kind]; ids above MODS are no mod at all.
+    const cases: [string, (i: number) => number][] = [
+      ['1,000 views and 1,000 downloads of one mod', () => 7],
+      // Uneven: the low ids get most reports, as the first page's mods do.
+      [
+        '1,000 of each spread over many mods, some unknown',
+        (i) => (i % 10 === 9 ? MODS + 1 + i : 1 + ((i * i) % MODS)),
+      ],
+    ];
 
-  for (const [what, modOf] of cases) {
-    it(`adds exactly what was sent: ${what}`, async () => {
-      const before = await counts();
-      const sent = Array.from({ length: 1000 }, (_, i) => modOf(i));
-      const statuses = await Promise.all(
-        sent.flatMap((id) => [
-          report(CATALOGUE_SCRIPTS.seen, id).then((status) => [id, status] as const),
-          report(CATALOGUE_SCRIPTS.download, id).then((status) => [id, status] as const),
-        ]),
-      );
-      for (const [id, status] of statuses)
-        assert.equal(status, id <= MODS ? 200 : 404, `mod ${id}`);
+    for (const [what, modOf] of cases) {
+      it(`adds exactly what was sent: ${what}`, async () => {
+        const before = await counts();
+        const sent = Array.from({ length: 1000 }, (_, i) => modOf(i));
+        const statuses = await Promise.all(
+          sent.flatMap((id) => [
+            report(CATALOGUE_SCRIPTS.seen, id).then((status) => [id, status] as const),
+            report(CATALOGUE_SCRIPTS.download, id).then((status) => [id, status] as const),
+          ]),
+        );
+        for (const [id, status] of statuses)
+          assert.equal(status, id <= MODS ? 200 : 404, `mod ${id}`);
 
-      const want = new Map(before);
-      for (const id of sent) {
-        const mod = want.get(id);
-        if (mod) want.set(id, { seen: mod.seen + 1, download_count: mod.download_count + 1 });
-      }
-      assert.deepEqual(await counts(), want);
-      // And in the file itself, read by another connection.
-      const db = new Database(dbPath, { readonly: true });
-      try {
-        const rows = db.prepare('SELECT id, seen, download_count FROM mods').all() as {
-          id: number;
-          seen: number;
-          download_count: number;
-        }[];
-        assert.deepEqual(new Map(rows.map(({ id, ...counters }) => [id, counters])), want);
-      } finally {
-        db.close();
-      }
-    });
-  }
-});
+        const want = new Map(before);
+        for (const id of sent) {
+          const mod = want.get(id);
+          if (mod) want.set(id, { seen: mod.seen + 1, download_count: mod.download_count + 1 });
+        }
+        assert.deepEqual(await counts(), want);
+        // And in the database itself, read by another connection.
+        const other = await site.other(db);
+        try {
+          const rows = await other.run('SELECT id, seen, download_count FROM mods');
+          const stored: Counts = new Map();
+          for (const row of rows) {
+            // PostgreSQL's BIGINT comes as text.
+            const [seen, downloads] = [Number(row.seen), Number(row.download_count)];
+            stored.set(Number(row.id), { seen, download_count: downloads });
+          }
+          assert.deepEqual(stored, want);
+        } finally {
+          await other.close();
+        }
+      });
+    }
+  });
+}

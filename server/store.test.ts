@@ -366,13 +366,16 @@ for (const kind of STORE_KINDS) {
         // Each store pages (and on SQLite keeps) the catalogue before the other writes.
         assert.deepEqual(await seenOf(one), [0, 0, 0, 0, 0]);
         assert.deepEqual(await seenOf(two), [0, 0, 0, 0, 0]);
-        const results = await Promise.all(
-          Array.from({ length: 400 }, (_, i) => (i % 2 ? one : two).count('seen', 1 + (i % 5))),
-        );
-        assert.ok(results.every(Boolean));
-        assert.deepEqual(await seenOf(one), [80, 80, 80, 80, 80]);
+        // Both at once on the same mods, in orders of their own, and an unknown id among them.
+        const ids = Array.from({ length: 4000 }, (_, i) => (i % 2 ? 1 + (i % 5) : 5 - (i % 5)));
+        const results = await Promise.all([
+          ...ids.map((id, i) => (i % 3 ? one : two).count('seen', id)),
+          one.count('download_count', 99),
+        ]);
+        assert.equal(results.filter(Boolean).length, 4000);
+        assert.deepEqual(await seenOf(one), [800, 800, 800, 800, 800]);
         await two.count('seen', 3);
-        assert.deepEqual(await seenOf(one), [80, 80, 81, 80, 80]);
+        assert.deepEqual(await seenOf(one), [800, 800, 801, 800, 800]);
         await two.insertAll([{ name: 'late', type: 'truck', pack: '0' }]);
         assert.equal(await one.size(), 6);
         assert.equal(JSON.parse(await one.pageJson('truck', '0', 5, 5))[0].name, 'late');
