@@ -39,11 +39,21 @@ const CONNECTIONS = 10;
 /** How long a request waits for a connection before it fails. */
 const CONNECT_WAIT_MS = 5000;
 
-/** Every value as text, absent ones left out, in the records' key order. */
+/**
+ * One record's JSON, every value a string, absent ones left out, in the records' key order.
+ * Joined as text: a third cheaper for the database than building JSON objects.
+ */
+const RECORD = MOD_DATA_KEYS.map((key, i) => {
+  const member = `'${i ? ',' : ''}"${key}":'`;
+  // A number's text needs no escaping; to_json escapes a text as JSON does.
+  if (key === 'id' || key === 'seen' || key === 'download_count')
+    return `${member} || '"' || ${key} || '"'`;
+  const value = `${member} || to_json(${key})::text`;
+  return key === 'name' || key === 'pack' || key === 'type' ? value : `coalesce(${value}, '')`;
+}).join(' || ');
+
 export const PAGE_QUERY = `
-  SELECT '[' || coalesce(string_agg(json_strip_nulls(json_build_object(${MOD_DATA_KEYS.map(
-    (key) => `'${key}', ${key}::text`,
-  ).join(', ')}))::text, ',' ORDER BY id), '') || ']' AS page
+  SELECT '[' || coalesce(string_agg('{' || ${RECORD} || '}', ',' ORDER BY id), '') || ']' AS page
   FROM (SELECT * FROM mods WHERE type = $1 AND pack = $2 ORDER BY id LIMIT $3 OFFSET $4) AS p`;
 
 const COLUMNS = ['id', ...TEXTS, 'seen', 'download_count'] as const;
@@ -58,6 +68,32 @@ const upsert = (resetCounts: boolean) =>
    ON CONFLICT (id) DO UPDATE SET ${TEXTS.map((key) => `${key} = excluded.${key}`).join(', ')}${
      resetCounts ? ', seen = excluded.seen, download_count = excluded.download_count' : ''
    }`;
+
+/**
+ * Adds each mod's counts at once. Its rows are locked in id order first: two processes that
+ * store reports on the same mods at the same time then never wait for each other in a circle.
+ */
+const COUNT = `
+  WITH added AS (
+    SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[]) AS a(id, seen, download_count)
+  ), locked AS (
+    SELECT m.id FROM mods AS m JOIN added USING (id) ORDER BY m.id FOR UPDATE OF m
+  )
+  UPDATE mods SET seen = mods.seen + added.seen,
+    download_count = mods.download_count + added.download_count
+  FROM added WHERE mods.id = added.id AND mods.id IN (SELECT id FROM locked)
+  RETURNING mods.id`;
+/** Statements storing reports at once, each process; the rest wait and go in the next. */
+const FLUSHES = 4;
+/** Reports in one statement, at most. */
+const BATCH = 5000;
+
+interface WaitingCount {
+  counter: Counter;
+  id: number;
+  resolve(stored: boolean): void;
+  reject(error: unknown): void;
+}
 
 /** PostgreSQL's codes for a statement stopped by its time limit or a lock it could not get. */
 const BUSY_CODES = new Set(['57014', '55P03']);
@@ -83,6 +119,9 @@ function refuseNul(mods: NewMod[]) {
  */
 export class PostgresStore implements CatalogueStore {
   private closed = false;
+  /** Reports not yet sent, oldest first, and the statements storing others. */
+  private readonly waiting: WaitingCount[] = [];
+  private flushing = 0;
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -158,14 +197,48 @@ export class PostgresStore implements CatalogueStore {
     return rows[0].page;
   }
 
-  async count(counter: Counter, id: number): Promise<boolean> {
-    const column = counter === 'seen' ? 'seen' : 'download_count';
-    const { rowCount } = await this.query({
-      name: `kestrovan-${column}`,
-      text: `UPDATE mods SET ${column} = ${column} + 1 WHERE id = $1`,
-      values: [id],
+  count(counter: Counter, id: number): Promise<boolean> {
+    if (this.closed) return Promise.reject(new Error('The catalogue is closed'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ counter, id, resolve, reject });
+      if (this.flushing < FLUSHES) void this.flush();
     });
-    return rowCount === 1;
+  }
+
+  /**
+   * Stores the waiting reports in one UPDATE … SET n = n + k, and answers each once it is
+   * committed. A commit waits for the disk, and reports on one mod wait for each other's
+   * commits: one commit for many is what lets several processes outrun one SQLite file.
+   */
+  private async flush() {
+    const batch = this.waiting.splice(0, BATCH);
+    if (!batch.length) return;
+    this.flushing += 1;
+    const added = new Map<number, { seen: number; download_count: number }>();
+    for (const { counter, id } of batch) {
+      const counts = added.get(id) ?? { seen: 0, download_count: 0 };
+      counts[counter] += 1;
+      added.set(id, counts);
+    }
+    const ids = [...added.keys()];
+    try {
+      const { rows } = await this.query<{ id: string }>({
+        name: 'kestrovan-count',
+        text: COUNT,
+        values: [
+          ids,
+          ids.map((id) => added.get(id)!.seen),
+          ids.map((id) => added.get(id)!.download_count),
+        ],
+      });
+      const known = new Set(rows.map((row) => Number(row.id)));
+      for (const report of batch) report.resolve(known.has(report.id));
+    } catch (error) {
+      for (const report of batch) report.reject(error);
+    } finally {
+      this.flushing -= 1;
+      if (this.waiting.length) void this.flush();
+    }
   }
 
   async insertAll(mods: NewMod[]): Promise<void> {
@@ -216,6 +289,8 @@ export class PostgresStore implements CatalogueStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    const gone = new Error('The catalogue is closed');
+    for (const report of this.waiting.splice(0)) report.reject(gone);
     await this.pool.end();
   }
 }
