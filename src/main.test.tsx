@@ -14,6 +14,17 @@ let find: typeof import('@/utils/registry').find;
 let RigbeatController: typeof import('@/controller/rigbeat_controller').RigbeatController;
 let rtl: typeof import('@testing-library/react-native/pure');
 
+/** Waits, on real timers, until `done` holds. */
+async function until(done: () => boolean) {
+  for (let waited = 0; !done(); waited += 5) {
+    if (waited > 5000) throw new Error('waited 5 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A few more turns, for a step that must not follow. */
+const settleSteps = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 let lines: string[];
 beforeEach(() => {
   jest.resetModules();
@@ -41,7 +52,8 @@ it('registers the root at once, then initialises Google, then Unity, then the co
   expect(registered).toEqual([MyApp]);
 
   // Unity must not start while Google's initialisation is pending.
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await until(() => ads.log.length > 0);
+  await settleSteps();
   expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
   expect(() => find(RigbeatController)).toThrow();
   finishGoogle();
@@ -107,7 +119,7 @@ describe('consent before any ad', () => {
     ads.unity.setConsent = (personalised) => told.push(personalised);
     const started = main({ ads, register: () => {} });
     if (answer) {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+      await until(() => ads.log.some((entry) => entry.op === 'consent.form'));
       // Nothing reaches an ad SDK while the form waits for its answer.
       expect(sdkOps(ads)).toEqual([]);
       ads.last('consent.form')[answer]();
@@ -156,8 +168,10 @@ describe('a changed answer in "Privacy options"', () => {
     answer: 'consent' | 'refuse',
   ) => {
     const { showPrivacyOptions } = require('@/ads/consent');
+    const forms = () => ads.log.filter((entry) => entry.op === 'consent.form').length;
+    const before = forms();
     const shown = showPrivacyOptions();
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await until(() => forms() > before);
     ads.last('consent.form')[answer]();
     await shown;
   };
@@ -167,8 +181,13 @@ describe('a changed answer in "Privacy options"', () => {
     const told: boolean[] = [];
     ads.unity.setConsent = (personalised) => told.push(personalised);
     await main({ ads, register: () => {} });
-    await changeAnswer(ads, 'refuse');
+    const { UnityAdsManager } = require('@/ads/unity_ads');
+    const banner = rtl.render(UnityAdsManager.showFacebookBanner());
+    expect(banner.queryByTestId('test-banner')).not.toBeNull();
+    await rtl.act(() => changeAnswer(ads, 'refuse'));
     expect(told).toEqual([true, false]);
+    // The banner on screen goes with the networks.
+    expect(banner.queryByTestId('test-banner')).toBeNull();
 
     const before = ads.log.length;
     const { gateModCard } = require('@/ads/ad_gate');
@@ -190,7 +209,7 @@ describe('a changed answer in "Privacy options"', () => {
   it('starts the SDKs and loads the placements once consent is given later', async () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea' });
     const started = main({ ads, register: () => {} });
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await until(() => ads.log.some((entry) => entry.op === 'consent.form'));
     ads.last('consent.form').refuse();
     await started;
     expect(sdkOps(ads)).toEqual([]);

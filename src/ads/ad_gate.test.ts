@@ -240,6 +240,17 @@ describe('one gate at a time on a screen', () => {
     expect(adSettings.adTapCounter).toBe(0);
   });
 
+  it('takes taps again when an ad never reports its end', async () => {
+    adTimeLimits.gateMs = 50;
+    const gate = new ScreenGate();
+    adSettings.adTapCounter = 2;
+    await onScreen.B(gate);
+    expect(ads.last('unity.show')).toBeDefined();
+    expect(gate.busy).toBe(true);
+    await sleep(80);
+    expect(gate.busy).toBe(false);
+  });
+
   it('takes taps again at once after a file tap with nothing to open', async () => {
     const gate = new ScreenGate();
     const bare = new ModDataModel({ id: '7' });

@@ -265,7 +265,12 @@ export class ScreenGate {
   private async pass(gate: (ended: () => void) => Promise<void>): Promise<void> {
     if (this.running) return;
     this.running = true;
+    // An ad whose SDK never reports its end must not lock the screen for the rest of the run.
+    const limit = setTimeout(() => ended(), adTimeLimits.gateMs);
+    // Where timers can be unreferenced (Node), a pending limit keeps no process alive.
+    (limit as { unref?: () => void }).unref?.();
     const ended = once(() => {
+      clearTimeout(limit);
       this.running = false;
     });
     try {
@@ -273,7 +278,7 @@ export class ScreenGate {
     } catch (error) {
       // A gate that broke off runs no continuation: the screen must take taps again.
       ended();
-      throw error;
+      print(`The gate broke off: ${String(error)}`);
     }
   }
 }

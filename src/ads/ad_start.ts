@@ -5,7 +5,10 @@ import { gatherConsent, whenConsentChanges } from './consent';
 import { chooseAdNetworks } from './sdk/current';
 import { noAudienceAds, noGoogleAds, noUnityAds } from './sdk/no_ads';
 import type { AdNetworks } from './sdk/types';
-import { UnityAdsManager } from './unity_ads';
+import { forgetLoadedAds, UnityAdsManager } from './unity_ads';
+
+/** The running app's consent listener; a second start (a reload in development) replaces it. */
+let stopListening: (() => void) | undefined;
 
 /**
  * Waits for an SDK call, but never longer than `ms`, and never throws: an SDK that
@@ -62,11 +65,13 @@ export async function startAds(
     print('Ads may not be requested without consent: the app runs without them');
     chooseAdNetworks(withoutAds(ads));
   }
-  whenConsentChanges(async (info) => {
+  stopListening?.();
+  stopListening = whenConsentChanges(async (info) => {
     ads.unity.setConsent?.(info.personalisedAds);
     if (!info.canRequestAds) {
       print('Consent was withdrawn: the app runs without ads');
       chooseAdNetworks(withoutAds(ads));
+      forgetLoadedAds();
       return;
     }
     await allow();

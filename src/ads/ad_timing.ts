@@ -5,6 +5,8 @@ export const adTimeLimits = {
   sdkCallMs: 2_000,
   /** How long the gate waits for an AdMob interstitial's outcome, overlay up. */
   interstitialLoadMs: 10_000,
+  /** How long a screen's gated controls wait for a gate's end; longer than any ad runs. */
+  gateMs: 120_000,
 };
 
 export class AdTimeoutError extends Error {

@@ -13,45 +13,55 @@ const NOT_NEEDED: ConsentInfo = {
 /** The latest answer of the consent platform; the drawer reads it as it is built. */
 export const consentState: ConsentInfo = { ...NOT_NEEDED };
 
-async function readInfo(port: ConsentPort): Promise<ConsentInfo> {
-  try {
-    return await port.getConsentInfo();
-  } catch (error) {
-    print(`Consent information is not available: ${String(error)}`);
-    // Without an answer on record, ads stay off.
-    return NO_ANSWER;
-  }
-}
-
 const NO_ANSWER: ConsentInfo = {
   canRequestAds: false,
   privacyOptionsRequired: false,
   personalisedAds: false,
 };
 
-/**
- * Gathers, but gives the platform no longer than `ms` to answer or to put up its form; a
- * person reading the form takes the time they need.
- */
-function gatherWithin(
-  port: ConsentPort,
-  ms: number,
-  onFormShown?: () => void,
-): Promise<'answered' | 'late'> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve('late'), ms);
-    const answered = () => {
-      clearTimeout(timer);
-      resolve('answered');
-    };
-    port
-      .gatherConsent(() => {
-        clearTimeout(timer);
-        onFormShown?.();
-      })
-      .catch((error: unknown) => print(`Consent could not be gathered: ${String(error)}`))
-      .finally(answered);
+/** However long a person keeps the form up, a form that never closes must not hold the app. */
+const FORM_LIMIT_MS = 10 * 60_000;
+
+/** What is on record, or no answer when the platform fails or stays silent past `ms`. */
+async function readInfo(port: ConsentPort, ms: number): Promise<ConsentInfo> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
+  try {
+    return await Promise.race([Promise.resolve().then(() => port.getConsentInfo()), late]);
+  } catch (error) {
+    print(`Consent information is not available: ${String(error)}`);
+    // Without an answer on record, ads stay off.
+    return NO_ANSWER;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Gathers, giving the platform no longer than `ms` to answer or to put up its form; a person
+ * reading the form takes the time they need, up to FORM_LIMIT_MS. `settled` is the gathering
+ * itself, which may end after the time limit.
+ */
+function gatherWithin(port: ConsentPort, ms: number, onFormShown?: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let late!: () => void;
+  const outcome = new Promise<'answered' | 'late'>((resolve) => {
+    late = () => resolve('late');
+    timer = setTimeout(late, ms);
+  });
+  const settled = Promise.resolve()
+    .then(() =>
+      port.gatherConsent(() => {
+        clearTimeout(timer);
+        timer = setTimeout(late, FORM_LIMIT_MS);
+        onFormShown?.();
+      }),
+    )
+    .catch((error: unknown) => print(`Consent could not be gathered: ${String(error)}`))
+    .finally(() => clearTimeout(timer));
+  return { outcome: Promise.race([outcome, settled.then(() => 'answered' as const)]), settled };
 }
 
 /**
@@ -66,12 +76,23 @@ export async function gatherConsent(
   onFormShown?: () => void,
 ): Promise<ConsentInfo> {
   if (!port) return Object.assign(consentState, NOT_NEEDED);
-  if ((await gatherWithin(port, timeLimitMs, onFormShown)) === 'late') {
+  privacyLimitMs = timeLimitMs;
+  const gathering = gatherWithin(port, timeLimitMs, onFormShown);
+  if ((await gathering.outcome) === 'late') {
     print(`The consent platform did not answer within ${timeLimitMs} ms: the app runs without ads`);
+    // Should it answer later, the user can still reach "Privacy options" and change it there.
+    void gathering.settled.then(async () => {
+      consentState.privacyOptionsRequired = (
+        await readInfo(port, timeLimitMs)
+      ).privacyOptionsRequired;
+    });
     return Object.assign(consentState, NO_ANSWER);
   }
-  return Object.assign(consentState, await readInfo(port));
+  return Object.assign(consentState, await readInfo(port, timeLimitMs));
 }
+
+/** How long the platform may take to say what is on record after the privacy options form. */
+let privacyLimitMs = 8000;
 
 type ConsentListener = (info: ConsentInfo) => void | Promise<void>;
 const listeners = new Set<ConsentListener>();
@@ -82,8 +103,15 @@ export function whenConsentChanges(listener: ConsentListener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The drawer's "Privacy options": Google's form to change the answer. */
-export async function showPrivacyOptions(): Promise<void> {
+let showing: Promise<void> | null = null;
+
+/** The drawer's "Privacy options": Google's form to change the answer; one at a time. */
+export function showPrivacyOptions(): Promise<void> {
+  showing ??= changeAnswer().finally(() => (showing = null));
+  return showing;
+}
+
+async function changeAnswer(): Promise<void> {
   const port = adNetworks().consent;
   if (!port) return;
   try {
@@ -92,11 +120,18 @@ export async function showPrivacyOptions(): Promise<void> {
     print(`Privacy options could not be shown: ${String(error)}`);
   }
   const before = { ...consentState };
-  const after = Object.assign(consentState, await readInfo(port));
+  const after = Object.assign(consentState, await readInfo(port, privacyLimitMs));
   if (
-    before.canRequestAds !== after.canRequestAds ||
-    before.personalisedAds !== after.personalisedAds
+    before.canRequestAds === after.canRequestAds &&
+    before.personalisedAds === after.personalisedAds
   ) {
-    for (const listener of [...listeners]) await listener({ ...after });
+    return;
+  }
+  for (const listener of [...listeners]) {
+    try {
+      await listener({ ...after });
+    } catch (error) {
+      print(`The changed consent answer could not be applied: ${String(error)}`);
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { adSettings } from '@/api/runtime_ad_settings';
@@ -7,7 +8,12 @@ import { devLog, print } from '@/utils/log';
 
 import { adTimeLimits, once, within } from './ad_timing';
 import { adNetworks } from './sdk/current';
-import type { AudienceInterstitialListener, UnityShowCallbacks } from './sdk/types';
+import type {
+  AudienceBannerProps,
+  AudienceInterstitialListener,
+  AudienceNativeAdProps,
+  UnityShowCallbacks,
+} from './sdk/types';
 
 export type Continuation = () => void;
 
@@ -20,23 +26,21 @@ export class UnityAdsManager {
 
   static showFacebookBanner() {
     devLog('banner ad......');
-    const { BannerAd } = adNetworks().audience;
     return (
       <View style={styles.banner}>
-        <BannerAd placementId={settings.audienceBannerId} width={320} height={50} keepAlive />
+        <CurrentBanner placementId={settings.audienceBannerId} width={320} height={50} keepAlive />
         <Text style={styles.bannerLabel}>AD</Text>
       </View>
     );
   }
 
   static showFacebookNativeAd() {
-    const { NativeAd } = adNetworks().audience;
     return (
       <View style={styles.nativeCard}>
         <View style={styles.nativeStack}>
           <Text>Reserve For Ads Space</Text>
           <View style={styles.nativeClip}>
-            <NativeAd
+            <CurrentNativeAd
               placementId={settings.audienceNativeId}
               width={Dimensions.get('window').width}
               height={250}
@@ -130,6 +134,24 @@ function failedDisplay() {
   audienceShowPending = false;
   adSettings.audienceInterstitialReady = false;
   void UnityAdsManager.loadFacebookInterstitialAd();
+}
+
+// The views of the networks chosen at this moment: when a changed consent answer swaps them,
+// an ad on screen is swapped too.
+const CurrentBanner = observer(function CurrentBanner(props: AudienceBannerProps) {
+  const { BannerAd } = adNetworks().audience;
+  return <BannerAd {...props} />;
+});
+
+const CurrentNativeAd = observer(function CurrentNativeAd(props: AudienceNativeAdProps) {
+  const { NativeAd } = adNetworks().audience;
+  return <NativeAd {...props} />;
+});
+
+/** Consent was withdrawn: an interstitial loaded before is not to be shown. */
+export function forgetLoadedAds(): void {
+  audienceShowPending = false;
+  adSettings.audienceInterstitialReady = false;
 }
 
 const OPAQUE_WHITE = '#FFFFFF';

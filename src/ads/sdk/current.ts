@@ -1,13 +1,18 @@
+import { observable, runInAction } from 'mobx';
+
 import type { AdNetworks } from './types';
 
-let current: AdNetworks | undefined;
+// Observable: a changed consent answer swaps the networks, and the banners and native ads
+// already on screen must follow at once.
+const current = observable.box<AdNetworks | undefined>(undefined, { deep: false });
 
-/** Chosen once, by main(). */
+/** Chosen by main(), and again whenever the consent answer changes. */
 export function chooseAdNetworks(networks: AdNetworks): void {
-  current = networks;
+  runInAction(() => current.set(networks));
 }
 
 export function adNetworks(): AdNetworks {
-  if (!current) throw new Error('the ad networks are not chosen yet');
-  return current;
+  const networks = current.get();
+  if (!networks) throw new Error('the ad networks are not chosen yet');
+  return networks;
 }

@@ -117,7 +117,10 @@ it.each([
 );
 
 it('keeps every network simulated when the build asks for the simulated one', async () => {
+  // What the bundler inlines in such a build.
+  process.env.EXPO_PUBLIC_AD_NETWORK = 'simulated';
   const ads = createAdNetworks({ ...FULL, adNetwork: 'simulated' });
+  delete process.env.EXPO_PUBLIC_AD_NETWORK;
   expect(ads).toBeInstanceOf(SimulatedAds);
   expect((await useEveryPlacement(ads)).units).toEqual([]);
 });

@@ -26,11 +26,11 @@ export function createAdNetworks(given: AppSettings = settings): AdNetworks {
 }
 
 /**
- * Only a bundle built with EXPO_PUBLIC_AD_NETWORK=simulated (or a test) holds the test-ad
- * network: the bundler inlines the variable and drops this require from any other build.
+ * Only a bundle built with EXPO_PUBLIC_AD_NETWORK=simulated holds the test-ad network: the
+ * bundler inlines the variable and drops this require from any other build.
  */
 function simulatedAds(): AdNetworks | undefined {
-  return process.env.EXPO_PUBLIC_AD_NETWORK === 'simulated' || process.env.NODE_ENV === 'test'
+  return process.env.EXPO_PUBLIC_AD_NETWORK === 'simulated'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would always bundle it
       new (require('./simulated/network') as typeof import('./simulated/network')).SimulatedAds()
     : undefined;
