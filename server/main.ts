@@ -17,9 +17,6 @@ import { closeGracefully, startServer } from './start';
 
 const root = join(__dirname, '..');
 
-/** The database's password as given and decoded, kept out of every line this process writes. */
-const secrets: string[] = [];
-
 /** --db wins over DATABASE_URL; either may be a SQLite file or a PostgreSQL database. */
 function databaseOf(option: string | undefined, dataDir: string): string {
   const fromEnv = process.env.DATABASE_URL || undefined;
@@ -31,23 +28,8 @@ function databaseOf(option: string | undefined, dataDir: string): string {
   if (scheme && !isPostgresUrl(db)) {
     throw new Error(`--db takes a SQLite file or a postgres:// URL, not a ${scheme}:// one`);
   }
-  if (isPostgresUrl(db)) {
-    const raw = /^[a-z]+:\/\/[^/@:]*:([^/@]*)@/i.exec(db)?.[1];
-    if (raw) secrets.push(raw, safeDecode(raw));
-  }
   return db;
 }
-
-function safeDecode(text: string) {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-const hidden = (line: string) =>
-  secrets.reduce((text, secret) => text.split(secret).join('***'), maskPassword(line));
 
 async function main() {
   // Only the command line says where to listen: HOST and PORT are often set for other programs.
@@ -113,6 +95,7 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(hidden(error instanceof Error ? error.message : String(error)));
+  // A message that quotes the database's URL shows no password.
+  console.error(maskPassword(error instanceof Error ? error.message : String(error)));
   process.exit(1);
 });

@@ -5,7 +5,14 @@ import * as fc from 'fast-check';
 
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
-import { openStore, type Counter, type ImportMod, type NewMod, type StoredMod } from './store';
+import {
+  describeStore,
+  openStore,
+  type Counter,
+  type ImportMod,
+  type NewMod,
+  type StoredMod,
+} from './store';
 import { PAGE_QUERY as POSTGRES_PAGE } from './postgres_store';
 import { PAGE_QUERY as SQLITE_PAGE } from './sqlite_store';
 import { STORE_KINDS, type StoreSite } from './testing/stores';
@@ -459,3 +466,21 @@ describe(
     });
   },
 );
+
+describe('where the catalogue is, as a log line says it', () => {
+  it('masks a password and nothing else', () => {
+    // [the database, the line]
+    for (const [db, line] of [
+      ['postgres://kv:s3cr%40t@db:5432/cat', 'PostgreSQL postgres://kv:***@db:5432/cat'],
+      [
+        'POSTGRESQL://kv:pw@db/cat?sslmode=require',
+        'PostgreSQL POSTGRESQL://kv:***@db/cat?sslmode=require',
+      ],
+      ['postgres://kv@db/cat', 'PostgreSQL postgres://kv@db/cat'],
+      ['postgres://db/cat', 'PostgreSQL postgres://db/cat'],
+      ['data/catalogue.sqlite', 'SQLite data/catalogue.sqlite'],
+    ]) {
+      assert.equal(describeStore(db), line, db);
+    }
+  });
+});

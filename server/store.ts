@@ -122,8 +122,9 @@ export function describeStore(db: string): string {
   return `PostgreSQL ${maskPassword(db)}`;
 }
 
-export function maskPassword(url: string): string {
-  return url.replace(/^([a-z]+:\/\/[^/@:]*:)[^/@]*@/i, '$1***@');
+/** Every PostgreSQL URL in `text` with its password, if any, as ***. */
+export function maskPassword(text: string): string {
+  return text.replace(/(postgres(?:ql)?:\/\/[^/@:\s]*:)[^/@\s]*@/gi, '$1***@');
 }
 
 /**

@@ -136,6 +136,9 @@ export interface TestPostgres {
   /** The superuser's connection URL to the `postgres` database. */
   url: string;
   port: number;
+  /** Stops the database as a crash would, and starts it again on the same port. */
+  down(): Promise<void>;
+  up(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -181,28 +184,32 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
         ? []
         : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
+    const log = join(dir, 'log');
+    const start = (port: number) =>
+      run(
+        found,
+        'pg_ctl',
+        [
+          '-D',
+          data,
+          '-l',
+          log,
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          [`-p ${port}`, ...settings].join(' '),
+          'start',
+        ],
+        dir,
+      );
+    const halt = () => run(found, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], dir);
     let port = 0;
     // Another program may take the free port between the look and the start.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        await run(
-          found,
-          'pg_ctl',
-          [
-            '-D',
-            data,
-            '-l',
-            join(dir, 'log'),
-            '-w',
-            '-t',
-            '60',
-            '-o',
-            [`-p ${port}`, ...settings].join(' '),
-            'start',
-          ],
-          dir,
-        );
+        await start(port);
         break;
       } catch (error) {
         if (attempt === 3) throw error;
@@ -211,11 +218,11 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       port,
+      down: () => halt().then(() => {}),
+      up: () => start(port).then(() => {}),
       async stop() {
         process.removeListener('exit', stopNow);
-        await run(found, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], dir).catch(
-          () => {},
-        );
+        await halt().catch(() => {});
         rmSync(dir, { recursive: true, force: true });
       },
     };

@@ -56,6 +56,8 @@ async function sqliteSite(): Promise<StoreSite> {
 async function postgresSite(): Promise<StoreSite> {
   const postgres = await startPostgres();
   const admin = new pg.Client({ connectionString: postgres.url });
+  // A lost connection fails the next query; unheard, it would end the test process.
+  admin.on('error', () => {});
   await admin.connect();
   let made = 0;
   return {
@@ -68,6 +70,7 @@ async function postgresSite(): Promise<StoreSite> {
     },
     async other(db) {
       const client = new pg.Client({ connectionString: db });
+      client.on('error', () => {});
       await client.connect();
       return {
         async run(sql, ...params) {
