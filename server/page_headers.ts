@@ -13,8 +13,8 @@ export const PAGE_HEADERS: FastifyHelmetOptions = {
       scriptSrcAttr: ["'none'"],
       // react-native-web writes its styles into <style> elements and style attributes.
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      fontSrc: ["'self'", 'data:'],
+      imgSrc: ["'self'"],
+      fontSrc: ["'self'"],
       connectSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'none'"],
