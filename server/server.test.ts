@@ -88,14 +88,7 @@ before(async () => {
   mkdirSync(join(webDir, 'assets', 'assets'), { recursive: true });
   writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}.png`), 'png');
   writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}@2x.png`), 'png');
-  // The counters are hammered from one address over a thousand connections.
-  server = await startServer({
-    port: 0,
-    dataDir,
-    webDir,
-    plugins: [faults.plugin],
-    limits: { reportsPerMinute: 0, maxConnections: 0 },
-  });
+  server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
   base = server.url;
 });
 after(async () => {
