@@ -394,6 +394,9 @@ describe('faults away from the catalogue pages', { concurrency: true }, () => {
     },
   );
 
+  /** Well under a report's time limit, well over what a busy machine takes without one. */
+  const REPORT_WAIT_MS = 6000;
+
   describe(
     'view and download report faults: nothing shows, nothing waits',
     { concurrency: false },
@@ -409,15 +412,19 @@ describe('faults away from the catalogue pages', { concurrency: true }, () => {
             const index = withLinks();
             const mod = trucks()[index];
 
-            // The AdMob ad loads in 300 ms and the detail screen opens under it.
-            const detailMs = await watchOpens(phone, index, 3000);
+            // The AdMob ad loads in 300 ms and the detail screen opens under it. A report that
+            // held the screen would take its 15 s time limit; a busy machine takes a few seconds.
+            const detailMs = await watchOpens(phone, index, REPORT_WAIT_MS);
             assert.equal(count(phone.asked, SEEN_PATH), 1, 'the view report');
             const file = () => page.getByTestId('file-tile-0').click();
-            const fileMs = await tapOpens(phone, 'the file', file, fileLink(mod), 3000);
+            const fileMs = await tapOpens(phone, 'the file', file, fileLink(mod), REPORT_WAIT_MS);
             assert.equal(count(phone.asked, DOWNLOAD_PATH), 1, 'the download report');
 
             t.diagnostic(`detail screen after ${detailMs} ms, file after ${fileMs} ms`);
-            assert.ok(detailMs < 3000 && fileMs < 3000, `detail ${detailMs} ms, file ${fileMs} ms`);
+            assert.ok(
+              detailMs < REPORT_WAIT_MS && fileMs < REPORT_WAIT_MS,
+              `detail ${detailMs} ms, file ${fileMs} ms`,
+            );
             if (row.silent) {
               const givenUp = () =>
                 count(phone.ended, SEEN_PATH) === 1 && count(phone.ended, DOWNLOAD_PATH) === 1;
