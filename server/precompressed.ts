@@ -40,8 +40,8 @@ const cannotWrite = (error: unknown) =>
  * next asked for. Forms that could not be written are never sent for a file they do not match.
  */
 export class Precompressed {
-  /** Each file whose forms match it, with the size and time they match. */
-  private readonly checked = new Map<string, string>();
+  /** Each file seen, at the size and time it had: whether its forms may be sent. */
+  private readonly checked = new Map<string, { key: string; sendable: boolean }>();
   private readonly pending = new Map<string, Promise<boolean>>();
   private writable = true;
   private stopped = false;
@@ -64,7 +64,8 @@ export class Precompressed {
    */
   ready(path: string, stats: Stats): Promise<boolean> {
     const key = `${stats.size}:${Math.floor(stats.mtimeMs)}`;
-    if (this.checked.get(path) === key) return Promise.resolve(true);
+    const kept = this.checked.get(path);
+    if (kept?.key === key) return Promise.resolve(kept.sendable);
     let job = this.pending.get(path);
     if (!job) {
       job = this.refresh(path, stats, key).finally(() => this.pending.delete(path));
@@ -79,7 +80,7 @@ export class Precompressed {
     for (const suffix of SUFFIXES) {
       const target = path + suffix;
       const kept = await statOf(target);
-      if (kept && sameTime(kept, stats)) continue;
+      if (kept?.isFile() && sameTime(kept, stats)) continue;
       try {
         if (!this.writable || !isCompressible(path, stats.size)) {
           if (kept) await rm(target, { force: true });
@@ -106,10 +107,10 @@ export class Precompressed {
         fresh = false;
       }
     }
-    if (!fresh) return false;
+    // A form that could not be made is not tried again until the file changes.
     if (this.checked.size >= CHECKED_KEPT) this.checked.clear();
-    this.checked.set(path, key);
-    return true;
+    this.checked.set(path, { key, sendable: fresh });
+    return fresh;
   }
 
   private async warm(root: string) {

@@ -259,6 +259,20 @@ describe('the web build', () => {
     assert.equal(existsSync(join(dataDir, 'web', 'index.html.br')), false);
   });
 
+  it('sends a file as it is when its compressed forms cannot be written', async () => {
+    const name = '/static/blocked.js';
+    const path = join(dataDir, 'web', name);
+    writeFileSync(path, scriptText(3));
+    // A folder where the brotli form would go: it can be neither written nor removed.
+    mkdirSync(`${path}.br`);
+    for (let i = 0; i < 2; i++) {
+      const reply = await get(name, { 'accept-encoding': 'br, gzip' });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], undefined);
+      assert.equal(reply.body.toString(), scriptText(3));
+    }
+  });
+
   it('lets a browser keep the hashed files for good and revalidate the rest', async () => {
     const immutable = 'public, max-age=31536000, immutable';
     // [path, status, Cache-Control]
