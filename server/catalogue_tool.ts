@@ -9,7 +9,16 @@ import { MOD_DATA_KEYS, ModDataModel } from '../src/model/mod_data';
 import { csvLine } from './csv';
 import { DataFolder, referencesOf, type Reference } from './data_refs';
 import { checkRows, readRows, type Format, type Problem } from './import_rows';
-import { describeStore, isPostgresUrl, maskPassword, openStore, type StoredMod } from './store';
+import {
+  DatabaseOptionError,
+  databaseOf,
+  describeStore,
+  isPostgresUrl,
+  maskPassword,
+  openStore,
+  passwordsOf,
+  type StoredMod,
+} from './store';
 
 export interface Io {
   stdout: { write(text: string): unknown };
@@ -148,9 +157,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
   const hidden = (text: string) =>
     secrets.reduce((line, secret) => line.split(secret).join('***'), maskPassword(text));
   try {
-    const db = databaseOf(values.db as string | undefined, io.env.DATABASE_URL, dataDir);
-    const password = /^[a-z]+:\/\/[^/@:]*:([^/@]*)@/i.exec(db)?.[1];
-    if (password) secrets.push(password, safeDecode(password));
+    const db = chosenDatabase(values.db as string | undefined, io.env.DATABASE_URL, dataDir);
+    secrets.push(...passwordsOf(db));
     const context: Context = { io, values, positionals, dataDir, db, say };
     if (command !== 'import' && positionals.length > 0) {
       throw new UsageError(`${command} takes no file name ("${positionals[0]}")`);
@@ -166,25 +174,13 @@ export async function run(argv: string[], io: Io): Promise<number> {
   }
 }
 
-/** As the server takes them: --db wins over DATABASE_URL, which must be a PostgreSQL URL. */
-function databaseOf(option: string | undefined, env: string | undefined, dataDir: string) {
-  const fromEnv = env || undefined;
-  if (option === undefined && fromEnv !== undefined && !isPostgresUrl(fromEnv)) {
-    throw new UsageError('DATABASE_URL must be a postgres:// or postgresql:// URL');
-  }
-  const db = option ?? fromEnv ?? join(dataDir, 'catalogue.sqlite');
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(db)?.[1];
-  if (scheme && !isPostgresUrl(db)) {
-    throw new UsageError(`--db takes a SQLite file or a postgres:// URL, not a ${scheme}:// one`);
-  }
-  return db;
-}
-
-function safeDecode(text: string) {
+/** The server's own choice of database; a wrong one is a usage error here. */
+function chosenDatabase(option: string | undefined, env: string | undefined, dataDir: string) {
   try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
+    return databaseOf(option, env, dataDir);
+  } catch (error) {
+    if (error instanceof DatabaseOptionError) throw new UsageError(error.message);
+    throw error;
   }
 }
 

@@ -12,24 +12,10 @@ import { parseArgs } from 'node:util';
 
 import { configRowFrom } from './config_row';
 import { LIMIT_FLAGS, limitsFromFlags } from './limits';
-import { describeStore, isPostgresUrl, maskPassword } from './store';
+import { databaseOf, describeStore, maskPassword } from './store';
 import { closeGracefully, startServer } from './start';
 
 const root = join(__dirname, '..');
-
-/** --db wins over DATABASE_URL; either may be a SQLite file or a PostgreSQL database. */
-function databaseOf(option: string | undefined, dataDir: string): string {
-  const fromEnv = process.env.DATABASE_URL || undefined;
-  if (option === undefined && fromEnv !== undefined && !isPostgresUrl(fromEnv)) {
-    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
-  }
-  const db = option ?? fromEnv ?? join(dataDir, 'catalogue.sqlite');
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(db)?.[1];
-  if (scheme && !isPostgresUrl(db)) {
-    throw new Error(`--db takes a SQLite file or a postgres:// URL, not a ${scheme}:// one`);
-  }
-  return db;
-}
 
 async function main() {
   // Only the command line says where to listen: HOST and PORT are often set for other programs.
@@ -58,7 +44,7 @@ async function main() {
     throw new Error(`--busy-limit must be a number of seconds above 0, not "${busyLimit}"`);
   }
   const limits = limitsFromFlags(values);
-  const db = databaseOf(values.db, values.data);
+  const db = databaseOf(values.db, process.env.DATABASE_URL, values.data);
   const { app, url } = await startServer({
     host: values.host,
     port: Number(values.port),

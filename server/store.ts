@@ -1,5 +1,6 @@
 // The catalogue's one store interface: SQLite embedded by default, PostgreSQL for several
 // server processes on one catalogue.
+import { join } from 'node:path';
 
 export type Counter = 'seen' | 'download_count';
 
@@ -122,9 +123,52 @@ export function describeStore(db: string): string {
   return `PostgreSQL ${maskPassword(db)}`;
 }
 
-/** Every PostgreSQL URL in `text` with its password, if any, as ***. */
+/**
+ * Every PostgreSQL URL in `text` with its password, if any, as ***: up to the last @ of the
+ * address, as URL parsers read it, and in a `password=` parameter too.
+ */
 export function maskPassword(text: string): string {
-  return text.replace(/(postgres(?:ql)?:\/\/[^/@:\s]*:)[^/@\s]*@/gi, '$1***@');
+  return text
+    .replace(/(postgres(?:ql)?:\/\/[^/@:\s]*:)[^/\s]*@/gi, '$1***@')
+    .replace(/([?&]password=)[^&\s]*/gi, '$1***');
+}
+
+/** The password a database URL carries, as given and decoded, for a line to leave out. */
+export function passwordsOf(db: string): string[] {
+  if (!isPostgresUrl(db)) return [];
+  try {
+    const url = new URL(db);
+    const given = [url.password, url.searchParams.get('password') ?? ''].filter(Boolean);
+    return given.flatMap((password) => [password, safeDecode(password)]);
+  } catch {
+    return [];
+  }
+}
+
+function safeDecode(text: string) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export class DatabaseOptionError extends Error {}
+
+/** --db wins over DATABASE_URL, which must be a PostgreSQL URL; else the data folder's file. */
+export function databaseOf(option: string | undefined, env: string | undefined, dataDir: string) {
+  const fromEnv = env || undefined;
+  if (option === undefined && fromEnv !== undefined && !isPostgresUrl(fromEnv)) {
+    throw new DatabaseOptionError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const db = option ?? fromEnv ?? join(dataDir, 'catalogue.sqlite');
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(db)?.[1];
+  if (scheme && !isPostgresUrl(db)) {
+    throw new DatabaseOptionError(
+      `--db takes a SQLite file or a postgres:// URL, not a ${scheme}:// one`,
+    );
+  }
+  return db;
 }
 
 /**
