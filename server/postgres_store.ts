@@ -83,8 +83,6 @@ const COUNT = `
     download_count = mods.download_count + added.download_count
   FROM added WHERE mods.id = added.id AND mods.id IN (SELECT id FROM locked)
   RETURNING mods.id`;
-/** Statements storing reports at once, each process; the rest wait and go in the next. */
-const FLUSHES = 4;
 /** Reports in one statement, at most. */
 const BATCH = 5000;
 
@@ -119,9 +117,9 @@ function refuseNul(mods: NewMod[]) {
  */
 export class PostgresStore implements CatalogueStore {
   private closed = false;
-  /** Reports not yet sent, oldest first, and the statements storing others. */
+  /** Reports not yet sent, oldest first; they go in the statement after the one under way. */
   private readonly waiting: WaitingCount[] = [];
-  private flushing = 0;
+  private flushing = false;
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -201,19 +199,20 @@ export class PostgresStore implements CatalogueStore {
     if (this.closed) return Promise.reject(new Error('The catalogue is closed'));
     return new Promise((resolve, reject) => {
       this.waiting.push({ counter, id, resolve, reject });
-      if (this.flushing < FLUSHES) void this.flush();
+      if (!this.flushing) void this.flush();
     });
   }
 
   /**
    * Stores the waiting reports in one UPDATE … SET n = n + k, and answers each once it is
-   * committed. A commit waits for the disk, and reports on one mod wait for each other's
-   * commits: one commit for many is what lets several processes outrun one SQLite file.
+   * committed. A commit waits for the disk, and a mod's row stays locked until it is there:
+   * one commit for many, and one statement at a time in each process (two would share mods
+   * and wait for each other), is what lets several processes outrun one SQLite file.
    */
   private async flush() {
     const batch = this.waiting.splice(0, BATCH);
     if (!batch.length) return;
-    this.flushing += 1;
+    this.flushing = true;
     const added = new Map<number, { seen: number; download_count: number }>();
     for (const { counter, id } of batch) {
       const counts = added.get(id) ?? { seen: 0, download_count: 0 };
@@ -236,7 +235,7 @@ export class PostgresStore implements CatalogueStore {
     } catch (error) {
       for (const report of batch) report.reject(error);
     } finally {
-      this.flushing -= 1;
+      this.flushing = false;
       if (this.waiting.length) void this.flush();
     }
   }
