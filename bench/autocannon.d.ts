@@ -30,6 +30,13 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     headers?: Record<string, string>;
+    /** Requests each connection makes in turn; setupRequest may change one before it goes. */
+    requests?: {
+      setupRequest?: (request: { path: string; method: string }) => {
+        path: string;
+        method: string;
+      };
+    }[];
   }
 
   function autocannon(options: Options): Promise<Result>;

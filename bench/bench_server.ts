@@ -2,6 +2,8 @@
 // fixed page of the same 30 records:
 //   npx tsx bench/bench_server.ts [--mods sample|N] [--seconds 3] [--rounds 5]
 //     [--connections 50] [--logs] [--cpu-prof DIR]
+//   npx tsx bench/bench_server.ts --stores [--seconds 3] [--rounds 5] [--connections 50]
+//     one SQLite instance against one and four PostgreSQL instances on one database
 // Each server runs in a child process of its own, so the load and the server never share a
 // thread; the rounds alternate the routes so that a busy machine slows all of them alike.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -11,12 +13,16 @@ import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
 import type { NewMod } from '../server/store';
 import { startServer } from '../server/start';
+import { isPostgresUrl } from '../server/store';
+import { postgresMissing, startPostgres } from '../server/testing/postgres';
 
 const PAGE_QUERY = '?type=truck&pack=0&to=30&from=0';
 const ROOT = join(__dirname, '..');
@@ -91,7 +97,7 @@ interface Child {
 }
 
 /** Starts this file as a server of `kind` in a child process and waits for its address. */
-function serve(kind: 'catalogue' | 'bare', args: string[], execArgv: string[] = []) {
+function serve(kind: 'catalogue' | 'bare' | 'load', args: string[], execArgv: string[] = []) {
   const child: ChildProcess = fork(__filename, ['--serve', kind, ...args], {
     cwd: ROOT,
     execArgv: ['--import', 'tsx', ...execArgv],
@@ -251,12 +257,14 @@ export function topOfProfile(path: string, count = 20) {
 
 /** The server side of a child started by `serve`. */
 async function child(kind: string, args: string[]) {
+  if (kind === 'load') return loadChild();
   if (kind === 'catalogue') {
-    const [mods, logs] = args;
+    const [mods, logs, db] = args;
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-bench-'));
     const { app, url } = await startServer({
       port: 0,
       dataDir,
+      db,
       mods: mods === 'sample' ? undefined : plainMods(Number(mods)),
       logger: logs === 'logs',
       // The load comes from one address.
@@ -285,9 +293,288 @@ async function child(kind: string, args: string[]) {
   });
 }
 
+// ---- One SQLite instance against PostgreSQL, alone and four on one database ----------------
+
+export interface StoreBenchOptions {
+  seconds?: number;
+  rounds?: number;
+  /** Connections to each instance. */
+  connections?: number;
+  mods?: number;
+}
+
+interface Served {
+  /** Reports of mods picked at random from the whole catalogue. */
+  reportsPerSec: Figure;
+  /** Reports of one mod, the first page's first. */
+  oneModReportsPerSec: Figure;
+  pagesPerSec: Figure;
+}
+
+export interface StoreFigures {
+  sqlite: Served;
+  postgres: Served;
+  /** Four server processes on one PostgreSQL database, each under a load of its own, summed. */
+  postgresFour: Served;
+  /** Four PostgreSQL instances over one SQLite instance, round by round. */
+  reportRatio: Figure;
+  oneModReportRatio: Figure;
+  pageRatio: Figure;
+  /** Report runs whose stored counts grew by exactly their 2xx replies; every run is checked. */
+  checkedRuns: number;
+  /** Replies that were not 2xx, connection errors and time-outs, over all runs. */
+  failures: number;
+}
+
+interface LoadRun {
+  replies2xx: number;
+  failures: number;
+  /** Seconds. */
+  duration: number;
+}
+
+/** autocannon in a process of its own, so that no load shares a thread with another. */
+interface Target {
+  url: string;
+  method: string;
+  /** Each request's id, picked at random from these and put at the end of the URL. */
+  ids?: string[];
+}
+
+async function loadApart(
+  target: Target,
+  connections: number,
+  run: { seconds: number } | { amount: number },
+): Promise<LoadRun> {
+  const { child } = serve('load', []);
+  const done = new Promise<LoadRun>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as LoadRun));
+    child.once('exit', (code) => reject(new Error(`the load process exited with ${code}`)));
+  });
+  child.send({ ...target, connections, ...run });
+  const result = await done;
+  child.kill();
+  return result;
+}
+
+async function loadChild() {
+  const { url, method, ids, connections, seconds, amount } = await new Promise<
+    Target & { connections: number; seconds?: number; amount?: number }
+  >((resolve) => process.once('message', (message) => resolve(message as never)));
+  const path = new URL(url);
+  const pick = () => ids![Math.floor(Math.random() * ids!.length)];
+  const result = await autocannon({
+    url,
+    method,
+    connections,
+    ...(amount ? { amount } : { duration: seconds }),
+    ...(ids && {
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            path: `${path.pathname}${path.search}${pick()}`,
+          }),
+        },
+      ],
+    }),
+  });
+  process.send!({
+    replies2xx: result['2xx'],
+    failures: result.non2xx + result.errors + result.timeouts,
+    duration: result.duration,
+  } satisfies LoadRun);
+}
+
+/** Every view counted in the catalogue, read by a connection of its own. */
+async function storedViews(db: string): Promise<number> {
+  if (!isPostgresUrl(db)) {
+    const reader = new Database(db, { readonly: true });
+    try {
+      return reader.prepare<[], number>('SELECT sum(seen) FROM mods').pluck().get() ?? 0;
+    } finally {
+      reader.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      'SELECT coalesce(sum(seen), 0) AS n FROM mods',
+    );
+    return Number(rows[0].n);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Reports and pages per second for one SQLite instance, one PostgreSQL instance and four
+ * PostgreSQL instances on one database. After each report run the stored views must have
+ * grown by exactly the 2xx replies, or the bench fails. undefined, with why, where no
+ * PostgreSQL can be had.
+ */
+export async function benchStores(
+  options: StoreBenchOptions = {},
+): Promise<StoreFigures | { skipped: string }> {
+  const skipped = postgresMissing();
+  if (skipped) return { skipped };
+  const { seconds = 3, rounds = 3, connections = 50, mods = 3000 } = options;
+  const scratch = mkdtempSync(join(tmpdir(), 'kestrovan-bench-stores-'));
+  // As in production: a commit is on the disk before its report is answered.
+  const postgres = await startPostgres({ durable: true, maxConnections: 200 });
+  const servers: Child[] = [];
+  try {
+    const sqliteDb = join(scratch, 'catalogue.sqlite');
+    const sqlite = await serve('catalogue', [String(mods), 'quiet', sqliteDb]).ready;
+    servers.push(sqlite);
+    // Four processes that start together on an empty database seed it once.
+    const four = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () => serve('catalogue', [String(mods), 'quiet', postgres.url]).ready,
+      ),
+    );
+    servers.push(...four);
+    const seeded = await (await fetch(`${four[0].url}/healthz`)).json();
+    if (seeded.mods !== mods)
+      throw new Error(`four servers seeded ${seeded.mods} mods, not ${mods}`);
+    const page = JSON.parse(
+      await (await fetch(four[0].url + PAGE_PATH + PAGE_QUERY, { method: 'POST' })).text(),
+    ) as { id: string }[];
+    const reports = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.seen}?id=`;
+    // Both stores number an empty catalogue's mods from 1.
+    const everyId = Array.from({ length: mods }, (_, i) => String(i + 1));
+    const targets = {
+      reports: (child: Child): Target => ({
+        url: child.url + reports,
+        method: 'GET',
+        ids: everyId,
+      }),
+      oneModReports: (child: Child): Target => ({
+        url: child.url + reports + page[0].id,
+        method: 'GET',
+      }),
+      pages: (child: Child): Target => ({
+        url: child.url + PAGE_PATH + PAGE_QUERY,
+        method: 'POST',
+      }),
+    };
+    type Kind = keyof typeof targets;
+    const setups = {
+      sqlite: { db: sqliteDb, children: [sqlite] },
+      postgres: { db: postgres.url, children: [four[0]] },
+      postgresFour: { db: postgres.url, children: four },
+    };
+    type Setup = keyof typeof setups;
+    const runs = Object.fromEntries(
+      Object.keys(setups).map((key) => [key, { reports: [], oneModReports: [], pages: [] }]),
+    ) as unknown as Record<Setup, Record<Kind, number[]>>;
+    let failures = 0;
+    let checkedRuns = 0;
+    const rates = new Map<string, number>();
+    // A first second of each, not counted: the JIT warms up, and it tells how many reports
+    // fill a run (a run of a fixed count, so that every reply is in before the check).
+    for (const child of [sqlite, ...four]) {
+      for (const kind of Object.keys(targets) as Kind[]) {
+        const warm = await loadApart(targets[kind](child), connections, { seconds: 1 });
+        rates.set(`${kind} ${child.url}`, warm.replies2xx / warm.duration);
+      }
+    }
+    for (let round = 0; round < rounds; round++) {
+      for (const [setup, { db, children }] of Object.entries(setups) as [
+        Setup,
+        (typeof setups)[Setup],
+      ][]) {
+        for (const kind of Object.keys(targets) as Kind[]) {
+          const before = kind === 'pages' ? 0 : await storedViews(db);
+          const loads = await Promise.all(
+            children.map((child) =>
+              loadApart(
+                targets[kind](child),
+                connections,
+                kind === 'pages'
+                  ? { seconds }
+                  : {
+                      amount: Math.max(
+                        1000,
+                        Math.round(rates.get(`${kind} ${child.url}`)! * seconds),
+                      ),
+                    },
+              ),
+            ),
+          );
+          // Each load's own rate, summed: the loads start a moment apart.
+          runs[setup][kind].push(
+            loads.reduce((sum, run) => sum + run.replies2xx / run.duration, 0),
+          );
+          failures += loads.reduce((sum, run) => sum + run.failures, 0);
+          if (kind === 'pages') continue;
+          const answered = loads.reduce((sum, run) => sum + run.replies2xx, 0);
+          const grown = (await storedViews(db)) - before;
+          if (grown !== answered) {
+            throw new Error(
+              `${setup}: the stored views grew by ${grown}, but ${answered} reports were answered 2xx`,
+            );
+          }
+          checkedRuns += 1;
+        }
+      }
+    }
+    const served = (setup: Setup): Served => ({
+      reportsPerSec: figure(runs[setup].reports),
+      oneModReportsPerSec: figure(runs[setup].oneModReports),
+      pagesPerSec: figure(runs[setup].pages),
+    });
+    const ratio = (kind: Kind) =>
+      figure(runs.postgresFour[kind].map((n, i) => n / runs.sqlite[kind][i]));
+    return {
+      sqlite: served('sqlite'),
+      postgres: served('postgres'),
+      postgresFour: served('postgresFour'),
+      reportRatio: ratio('reports'),
+      oneModReportRatio: ratio('oneModReports'),
+      pageRatio: ratio('pages'),
+      checkedRuns,
+      failures,
+    };
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    await postgres.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 const fixed = (n: number, digits = 0) => n.toFixed(digits).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 const show = ({ median, min, max }: Figure, digits = 0) =>
   `${fixed(median, digits)} (${fixed(min, digits)}–${fixed(max, digits)})`;
+
+async function showStores(values: { seconds: string; rounds: string; connections: string }) {
+  const figures = await benchStores({
+    seconds: Number(values.seconds),
+    rounds: Number(values.rounds),
+    connections: Number(values.connections),
+  });
+  if ('skipped' in figures) return console.log(`PostgreSQL ${figures.skipped}`);
+  console.log(
+    `${values.rounds} rounds of ${values.seconds} s, ${values.connections} connections an instance, ` +
+      'reports of mods at random or of one mod, a page of 30; median (min–max)',
+  );
+  for (const [what, served] of [
+    ['SQLite, one instance', figures.sqlite],
+    ['PostgreSQL, one', figures.postgres],
+    ['PostgreSQL, four', figures.postgresFour],
+  ] as const) {
+    console.log(
+      `${what.padEnd(22)} ${show(served.reportsPerSec)} reports/s (one mod ${show(served.oneModReportsPerSec)}), ${show(served.pagesPerSec)} pages/s`,
+    );
+  }
+  console.log(
+    `four over SQLite       ${show(figures.reportRatio, 2)}× reports (one mod ${show(figures.oneModReportRatio, 2)}×), ${show(figures.pageRatio, 2)}× pages`,
+  );
+  console.log(`counts checked exact   after ${figures.checkedRuns} report runs`);
+  if (figures.failures) console.log(`failures               ${figures.failures}`);
+}
 
 async function cli() {
   const { values, positionals } = parseArgs({
@@ -299,10 +586,12 @@ async function cli() {
       connections: { type: 'string', default: '50' },
       logs: { type: 'boolean', default: false },
       'cpu-prof': { type: 'string' },
+      stores: { type: 'boolean', default: false },
     },
     allowPositionals: true,
   });
   if (values.serve) return child(values.serve, positionals);
+  if (values.stores) return showStores(values);
   const mods = values.mods === 'sample' ? 'sample' : Number(values.mods);
   const figures = await benchServer({
     mods,

@@ -2,12 +2,13 @@
 // against in the same run:
 //
 //   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
-//     [--cpu-slowdown 1] [--server-seconds 3] [--skip startup,scroll,server,bundle,android]
+//     [--cpu-slowdown 1] [--server-seconds 3]
+//     [--skip startup,scroll,server,stores,bundle,android]
 //
-// Start-up and the home list in Chromium, the reference server under autocannon, and the
-// sizes of the web bundle and of the Android export against budgets (over budget: exit
-// code 1). Prints a table; writes it as JSON and as an SVG chart to bench/results/
-// (git-ignored).
+// Start-up and the home list in Chromium, the reference server under autocannon (and on
+// PostgreSQL, one instance and four, against one on SQLite), and the sizes of the web
+// bundle and of the Android export against budgets (over budget: exit code 1). Prints a
+// table; writes it as JSON and as an SVG chart to bench/results/ (git-ignored).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -18,7 +19,13 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { ANDROID_BUDGET, exportAndroid } from '../scripts/android_export';
 import { ensureWebBuild } from '../scripts/web_build';
-import { benchServer, type BenchFigures } from './bench_server';
+import {
+  benchServer,
+  benchStores,
+  type BenchFigures,
+  type Figure,
+  type StoreFigures,
+} from './bench_server';
 import { startServer } from '../server/start';
 import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
@@ -44,7 +51,9 @@ const BUDGET = { bytes: 1_750_000, gzipBytes: 450_000 };
 const FIRST_PAGE_DELAY_MS = 3000;
 /** Appends timed at each size, a page apart: one alone is at the mercy of a busy moment. */
 const APPENDS_PER_SIZE = 3;
-const SECTIONS = ['startup', 'scroll', 'server', 'bundle', 'android'] as const;
+const SECTIONS = ['startup', 'scroll', 'server', 'stores', 'bundle', 'android'] as const;
+/** Four PostgreSQL instances should reach this many times one SQLite instance on reports. */
+const STORES_GOAL = 3;
 type Section = (typeof SECTIONS)[number];
 
 interface Options {
@@ -575,6 +584,13 @@ async function main() {
       }),
     );
   }
+  let stores: StoreFigures | { skipped: string } | undefined;
+  if (doing('stores')) {
+    console.log(`Stores: ${options.runs} × ${options.serverSeconds} s per instance and route...`);
+    stores = await timed('stores', () =>
+      benchStores({ rounds: options.runs, seconds: options.serverSeconds, connections: 50 }),
+    );
+  }
   const bundle = doing('bundle') ? bundleSize(webDir) : undefined;
   const android = doing('android') ? await timed('android export', androidSize) : undefined;
 
@@ -724,6 +740,57 @@ async function main() {
     );
   }
 
+  if (stores && 'skipped' in stores) {
+    notes.push(`Stores: PostgreSQL ${stores.skipped}; only the SQLite server was measured.`);
+  } else if (stores) {
+    const runs = options.runs;
+    const goal = stores.reportRatio.median >= STORES_GOAL ? 'met' : 'NOT MET';
+    type Served = StoreFigures['sqlite'];
+    // [what, the figure, four over SQLite, the goal's word]
+    const table: [string, (served: Served) => Figure, Figure, string][] = [
+      [
+        'reports',
+        (served) => served.reportsPerSec,
+        stores.reportRatio,
+        `, goal ${STORES_GOAL}× ${goal}`,
+      ],
+      ['reports of one mod', (served) => served.oneModReportsPerSec, stores.oneModReportRatio, ''],
+      ['pages', (served) => served.pagesPerSec, stores.pageRatio, ''],
+    ];
+    for (const [what, pick, ratio, verdict] of table) {
+      const reference = `SQLite, one instance ${show({ ...pick(stores.sqlite), runs })}`;
+      rows.push(
+        {
+          what: `Stores: ${what}/s, PostgreSQL, one`,
+          measured: show({ ...pick(stores.postgres), runs }),
+          reference,
+          against: '',
+        },
+        {
+          what: `Stores: ${what}/s, PostgreSQL, four`,
+          measured: show({ ...pick(stores.postgresFour), runs }),
+          reference,
+          against: `${times({ ...ratio, runs })}${verdict}`,
+        },
+      );
+      bars.push({
+        label: `four PostgreSQL / one SQLite, ${what}/s`,
+        ratio: { ...ratio, runs },
+        better: 'higher',
+      });
+    }
+    if (stores.failures) notes.push(`Stores: ${stores.failures} failed requests.`);
+    notes.push(
+      `Stores: autocannon, 50 connections an instance, each in a process of its own (four at ` +
+        `once for four instances, summed), ${runs} round${runs === 1 ? '' : 's'} of about ` +
+        `${options.serverSeconds} s on 3,000 mods; a report names a mod picked at random, or ` +
+        "always the first page's first. " +
+        `PostgreSQL is a throwaway cluster that flushes every commit, as SQLite's WAL keeps every ` +
+        `answered report. After each of the ${stores.checkedRuns} report runs the stored views ` +
+        'grew by exactly the 2xx replies.',
+    );
+  }
+
   // What is over its budget, as the closing message names it.
   const overBudget = new Set<string>();
   const check = (what: string, label: string, bytes: number, budget: number, whole: string) => {
@@ -797,7 +864,7 @@ async function main() {
         androidBudget: ANDROID_BUDGET,
         table: rows,
         notes,
-        raw: { starts, lists, naives, server, bundle, android },
+        raw: { starts, lists, naives, server, stores, bundle, android },
       },
       null,
       1,
