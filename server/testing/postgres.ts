@@ -9,11 +9,12 @@ import {
   mkdtempSync,
   readdirSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 interface Tools {
   /** The folder of initdb and pg_ctl. */
@@ -132,6 +133,14 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The temporary folder, unless a folder above it is closed to the postgres user. */
+function reachable(): string {
+  for (let at = tmpdir(); at !== dirname(at); at = dirname(at)) {
+    if (!(statSync(at).mode & 0o001)) return '/tmp';
+  }
+  return tmpdir();
+}
+
 export interface TestPostgres {
   /** The superuser's connection URL to the `postgres` database. */
   url: string;
@@ -155,7 +164,7 @@ export interface PostgresOptions {
 export async function startPostgres(options: PostgresOptions = {}): Promise<TestPostgres> {
   const found = tools();
   if (typeof found === 'string') throw new Error(found);
-  const dir = mkdtempSync(join(tmpdir(), 'kestrovan-pg-'));
+  const dir = mkdtempSync(join(found.owner ? reachable() : tmpdir(), 'kestrovan-pg-'));
   const data = join(dir, 'data');
   const stopCommand = commandFor(found, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   const stopNow = () => {
