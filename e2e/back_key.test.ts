@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { PHONE, startApp, type AppUnderTest } from './harness';
+import { PHONE, eventually, scrollToCard, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 
@@ -29,14 +29,6 @@ async function withPhone(test: (page: Page) => Promise<void>): Promise<void> {
     await test(page);
   } finally {
     await context.close();
-  }
-}
-
-async function eventually(page: Page, check: () => boolean | Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${check}`);
-    await page.waitForTimeout(50);
   }
 }
 
@@ -69,16 +61,7 @@ async function toHome(page: Page) {
 
 /** Brings card `index` into the list's mounted window, taps it, then "Watch". */
 async function watch(page: Page, index: number) {
-  const card = page.getByTestId(`mod-card-${index}`);
-  await eventually(page, async () => {
-    if ((await card.count()) > 0) return true;
-    await page.getByTestId('mod-list').evaluate((list) => {
-      list.scrollTop += 400;
-      list.dispatchEvent(new Event('scroll'));
-    });
-    return false;
-  });
-  await card.scrollIntoViewIfNeeded();
+  const card = await scrollToCard(page, index);
   await card.click();
   await page.getByRole('button', { name: 'Watch' }).click();
 }

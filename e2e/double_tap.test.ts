@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, truckPage, type AppUnderTest } from './harness';
+import {
+  eventually as eventuallyOn,
+  scrollToCard,
+  startApp,
+  truckPage,
+  type AppUnderTest,
+} from './harness';
 
 let app: AppUnderTest;
 let page: Page;
@@ -30,13 +36,8 @@ const reports = (script: 'seensCount' | 'downloadCount', index: number) =>
   app.faults.seen.filter((r) => r.url === `/Varnhollow_2023/${script}.php?id=${trucks()[index].id}`)
     .length;
 
-async function eventually(check: () => boolean | Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${check}`);
-    await page.waitForTimeout(50);
-  }
-}
+const eventually = (check: () => boolean | Promise<boolean>, ms?: number) =>
+  eventuallyOn(page, check, ms);
 
 const closeButton = () => page.getByRole('button', { name: 'Close' });
 
@@ -69,16 +70,7 @@ describe('a double tap', () => {
     await page.getByTestId('mod-card-0').waitFor({ timeout: 10_000 });
     index = chosen();
     start = await countsOf(index);
-    const card = page.getByTestId(`mod-card-${index}`);
-    await eventually(async () => {
-      if ((await card.count()) > 0) return true;
-      await page.getByTestId('mod-list').evaluate((list) => {
-        list.scrollTop += 400;
-        list.dispatchEvent(new Event('scroll'));
-      });
-      return false;
-    });
-    await card.scrollIntoViewIfNeeded();
+    const card = await scrollToCard(page, index);
     await card.click();
     await page.getByRole('button', { name: 'Watch' }).dblclick();
     // Counter 3: AdMob's turn; the detail screen opens under the ad.

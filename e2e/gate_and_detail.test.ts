@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, truckPage, type AppUnderTest } from './harness';
+import {
+  eventually as eventuallyOn,
+  scrollToCard,
+  startApp,
+  truckPage,
+  type AppUnderTest,
+} from './harness';
 
 let app: AppUnderTest;
 let page: Page;
@@ -23,13 +29,8 @@ const countsOf = async (index: number) => {
   return { seen: Number(mod.seen), downloads: Number(mod.download_count) };
 };
 
-async function eventually(check: () => boolean | Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${check}`);
-    await page.waitForTimeout(50);
-  }
-}
+const eventually = (check: () => boolean | Promise<boolean>, ms?: number) =>
+  eventuallyOn(page, check, ms);
 
 async function closeFullScreenAd(network: string) {
   await page.getByText(network).waitFor({ timeout: 15_000 });
@@ -46,16 +47,7 @@ async function openHome(query = '') {
 
 /** Brings card `index` into the list's mounted window and taps it, then "Watch". */
 async function watch(index: number) {
-  const card = page.getByTestId(`mod-card-${index}`);
-  await eventually(async () => {
-    if ((await card.count()) > 0) return true;
-    await page.getByTestId('mod-list').evaluate((list) => {
-      list.scrollTop += 400;
-      list.dispatchEvent(new Event('scroll'));
-    });
-    return false;
-  });
-  await card.scrollIntoViewIfNeeded();
+  const card = await scrollToCard(page, index);
   await card.click();
   await page.getByRole('button', { name: 'Watch' }).click();
 }

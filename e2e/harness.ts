@@ -4,7 +4,7 @@ import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { delimiter, join } from 'node:path';
 import { tmpdir } from 'node:os';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web_build';
 import { faultPlans, type FaultPlans } from '../server/testing/fault_plugin';
@@ -142,6 +142,34 @@ export async function until(condition: () => boolean, ms = 10_000): Promise<void
     if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${condition}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Resolves once `check` holds, asking again every 50 ms of the page's clock; fails after `ms`. */
+export async function eventually(
+  page: Page,
+  check: () => boolean | Promise<boolean>,
+  ms = 10_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`not so within ${ms} ms: ${check}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Scrolls the home list until card `index` is in its mounted window, and brings it into view. */
+export async function scrollToCard(page: Page, index: number): Promise<Locator> {
+  const card = page.getByTestId(`mod-card-${index}`);
+  await eventually(page, async () => {
+    if ((await card.count()) > 0) return true;
+    await page.getByTestId('mod-list').evaluate((list) => {
+      list.scrollTop += 400;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    return false;
+  });
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }
 
 /** The home list's mounted rows, top to bottom: a card's position, or "ad" for a native ad. */
