@@ -211,6 +211,16 @@ async function existingStore({ db, say }: Context) {
   return openStore(db);
 }
 
+/** Every mod of an existing catalogue; the store is closed again whatever happens. */
+async function allMods(context: Context): Promise<StoredMod[]> {
+  const store = await existingStore(context);
+  try {
+    return await store.all();
+  } finally {
+    await store.close();
+  }
+}
+
 function readText(file: string): string {
   const bytes = readFileSync(file);
   try {
@@ -250,12 +260,7 @@ async function importCommand(context: Context): Promise<number> {
     const given = mods.filter((mod) => mod.id !== undefined).map((mod) => mod.id!);
     let stored = new Set<number>();
     if (isPostgresUrl(db) || existsSync(db)) {
-      const store = await existingStore(context);
-      try {
-        stored = new Set((await store.all()).map((mod) => mod.id));
-      } finally {
-        await store.close();
-      }
+      stored = new Set((await allMods(context)).map((mod) => mod.id));
     }
     const updated = given.filter((id) => stored.has(id)).length;
     io.stdout.write(
@@ -292,13 +297,7 @@ async function exportCommand(context: Context): Promise<number> {
   const { values, say, io } = context;
   const out = values.out as string | undefined;
   const format = formatOf(values.format, out, 'json');
-  const store = await existingStore(context);
-  let mods: StoredMod[];
-  try {
-    mods = await store.all();
-  } finally {
-    await store.close();
-  }
+  const mods = await allMods(context);
 
   const chunks: string[] = [];
   const progress = (n: number) => {
@@ -344,13 +343,7 @@ function shown(text: string): string {
 
 async function checkCommand(context: Context): Promise<number> {
   const { say, io } = context;
-  const store = await existingStore(context);
-  let mods: StoredMod[];
-  try {
-    mods = await store.all();
-  } finally {
-    await store.close();
-  }
+  const mods = await allMods(context);
   const data = new DataFolder(context.dataDir);
   const named: Reference[] = [];
   const broken: string[] = [];
@@ -400,13 +393,7 @@ async function statsCommand(context: Context): Promise<number> {
     throw new UsageError(`--top must be a whole number from 1, not "${topText}"`);
   }
   const top = Number(topText);
-  const store = await existingStore(context);
-  let mods: StoredMod[];
-  try {
-    mods = await store.all();
-  } finally {
-    await store.close();
-  }
+  const mods = await allMods(context);
   const name = (mod: StoredMod) => {
     const text = shown(mod.name);
     return text.length > NAME_WIDTH ? `${text.slice(0, NAME_WIDTH - 1)}…` : text;
