@@ -1,0 +1,142 @@
+import { ModDataModel } from '@/model/mod_data';
+
+import { KEPT_KEY, KeptCatalogue } from './kept_catalogue';
+import { StoragePort, asideKey } from './storage_port';
+import { MemoryBackend } from './testing/memory_backend';
+
+const page = (from: number, n = 30) =>
+  Array.from(
+    { length: n },
+    (_, i) => new ModDataModel({ id: `${from + i}`, name: `Truck ${from + i}`, seen: '7' }),
+  );
+const ids = (mods: readonly ModDataModel[] | undefined) => mods?.map((mod) => mod.id);
+
+let backend: MemoryBackend;
+let lines: string[];
+let clock: number;
+
+/** The catalogue as a new run of the app finds it. */
+const run = () => new KeptCatalogue(new StoragePort(backend), () => clock);
+
+beforeEach(() => {
+  backend = new MemoryBackend();
+  lines = [];
+  clock = 1_000_000;
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('keeps every page in order with the time of the first, and reads it back as records', async () => {
+  const first = run();
+  expect(await first.read()).toBeNull();
+  await first.keep(page(0), true);
+  clock += 5000;
+  await first.keep(page(30, 12), false);
+
+  const snapshot = await run().read();
+  expect(snapshot?.savedAt).toBe(1_000_000);
+  expect(ids(snapshot?.mods)).toEqual(ids([...page(0), ...page(30, 12)]));
+  expect(snapshot?.mods[31]).toBeInstanceOf(ModDataModel);
+  expect(snapshot?.mods[31].toJson()).toEqual(page(30, 12)[1].toJson());
+  expect(lines).toEqual([]);
+});
+
+it('starts a new list with a new first page: the last one goes, nothing doubled', async () => {
+  const first = run();
+  for (let from = 0; from < 150; from += 30) await first.keep(page(from), from === 0);
+  const keysBefore = backend.items.size;
+
+  // The next run reads the last list, then its own first pages replace it.
+  const second = run();
+  expect((await second.read())?.mods).toHaveLength(150);
+  await second.keep(page(0), true);
+  await second.keep(page(30), false);
+  expect(ids((await run().read())?.mods)).toEqual(ids([...page(0), ...page(30)]));
+  // The last list's pages are gone too: only the index and two pages are left.
+  expect(backend.items.size).toBe(3);
+  expect(keysBefore).toBe(6);
+  // What this run read stays as it was read.
+  expect((await second.read())?.mods).toHaveLength(150);
+});
+
+it('keeps the last whole list when a write is cut short between page and index', async () => {
+  const first = run();
+  await first.keep(page(0), true);
+  const index = backend.items.get(KEPT_KEY)!;
+  await first.keep(page(30), false);
+  backend.items.set(KEPT_KEY, index);
+  expect(ids((await run().read())?.mods)).toEqual(ids(page(0)));
+});
+
+describe('a store that cannot be read is set aside and started anew, in one line', () => {
+  async function kept(): Promise<void> {
+    const first = run();
+    await first.keep(page(0, 3), true);
+    await first.keep(page(3, 2), false);
+  }
+  const pageKeys = () => [...backend.items.keys()].filter((key) => key.startsWith(`${KEPT_KEY}.`));
+  const editIndex = (edit: (index: Record<string, unknown>) => unknown) =>
+    backend.items.set(KEPT_KEY, JSON.stringify(edit(JSON.parse(backend.items.get(KEPT_KEY)!))));
+  const editPage = (edit: (records: Record<string, unknown>[]) => unknown) => {
+    const key = pageKeys()[1];
+    backend.items.set(key, JSON.stringify(edit(JSON.parse(backend.items.get(key)!))));
+  };
+
+  it.each<[string, () => void]>([
+    ['an index that is no JSON', () => backend.items.set(KEPT_KEY, '{"version":1,')],
+    ['an index of an older shape', () => editIndex(({ version, ...rest }) => rest)],
+    ['an index of another version', () => editIndex((index) => ({ ...index, version: 0 }))],
+    ['an index of a wrong shape', () => editIndex((index) => ({ ...index, pages: [{}] }))],
+    ['a page that is no JSON', () => backend.items.set(pageKeys()[1], '[{"id":')],
+    ['a page that went missing', () => backend.items.delete(pageKeys()[1])],
+    ['a page with fewer records than its index says', () => editPage((r) => r.slice(1))],
+    ['a record the rules refuse', () => editPage((r) => [r[0], { ...r[1], seen: 7 }])],
+    ['a record that is no object', () => editPage((r) => [r[0], 'Truck'])],
+  ])('%s', async (_, spoil) => {
+    await kept();
+    spoil();
+    const before = new Set(backend.items.values());
+    expect(await run().read()).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The kept catalogue store could not be read and starts anew \(/);
+    // The text that could not be read is kept aside for a look.
+    expect(before.has(backend.items.get(asideKey('kept catalogue'))!)).toBe(true);
+    // Started anew: nothing of the old list is left, and a new one is kept and read.
+    expect(pageKeys()).toEqual([]);
+    expect(backend.items.has(KEPT_KEY)).toBe(false);
+    const next = run();
+    expect(await next.read()).toBeNull();
+    await next.keep(page(0, 2), true);
+    expect(ids((await run().read())?.mods)).toEqual(['0', '1']);
+    expect(lines).toHaveLength(1);
+  });
+});
+
+it('goes on without keeping when the store is full: the pages before stay, told once', async () => {
+  const first = run();
+  await first.keep(page(0), true);
+  const oneList = backend.used;
+  backend.quota = oneList + 200;
+  await expect(first.keep(page(30), false)).resolves.toBeUndefined();
+  await expect(first.keep(page(60), false)).resolves.toBeUndefined();
+  // Room again, but this run keeps nothing more: the kept list has no hole.
+  backend.quota = Infinity;
+  await first.keep(page(90), false);
+  expect(ids((await run().read())?.mods)).toEqual(ids(page(0)));
+  expect(lines).toEqual([expect.stringMatching(/^The device store is full; the app goes on/)]);
+});
+
+it('goes on without keeping when the store is denied, told once', async () => {
+  await run().keep(page(0), true);
+  backend.denied = true;
+  const denied = run();
+  await expect(denied.read()).resolves.toBeNull();
+  await expect(denied.keep(page(0), true)).resolves.toBeUndefined();
+  await expect(denied.keep(page(30), false)).resolves.toBeUndefined();
+  expect(lines).toEqual([
+    expect.stringMatching(/^The device store is not allowed; the app goes on/),
+  ]);
+  // Nothing was lost or set aside for being denied.
+  backend.denied = false;
+  expect(await run().read()).not.toBeNull();
+});

@@ -1,0 +1,146 @@
+import type { ModDataModel } from '@/model/mod_data';
+
+import type { StoragePort } from './storage_port';
+import { UnreadableStore } from './storage_port';
+import { parseStored, readStoredRecords, storedJson, versioned } from './stored_records';
+
+const VERSION = 1;
+/** The index: which kept list is current, and its pages in order. */
+export const KEPT_KEY = 'kestrovan.kept';
+const PAGES_PREFIX = `${KEPT_KEY}.`;
+const pageKey = (list: string, n: number) => `${PAGES_PREFIX}${list}.${n}`;
+
+interface KeptPage {
+  /** When the page arrived (ms since the epoch). */
+  savedAt: number;
+  count: number;
+}
+
+interface KeptIndex {
+  version: typeof VERSION;
+  /** Names the list's page keys, so that a new list never mixes with the pages of the last. */
+  list: string;
+  pages: KeptPage[];
+}
+
+/** The kept catalogue as it was read back. */
+export interface KeptSnapshot {
+  /** When its first page arrived: the age of its oldest records. */
+  savedAt: number;
+  mods: ModDataModel[];
+}
+
+/** What the home list's pager needs of the kept catalogue. */
+export interface KeptPages {
+  read(): Promise<KeptSnapshot | null>;
+  keep(records: readonly ModDataModel[], startNew: boolean): Promise<void>;
+}
+
+function readIndex(raw: string): KeptIndex {
+  const index = versioned(parseStored(raw), VERSION);
+  const { list, pages } = index;
+  const pageOk = (page: unknown) => {
+    const { savedAt, count } = (page ?? {}) as Partial<KeptPage>;
+    return Number.isFinite(savedAt) && Number.isInteger(count) && (count as number) >= 0;
+  };
+  if (typeof list !== 'string' || !Array.isArray(pages) || !pages.every(pageOk)) {
+    throw new UnreadableStore('the index has a wrong shape');
+  }
+  return { version: VERSION, list, pages: pages as KeptPage[] };
+}
+
+let lists = 0;
+const newListName = (now: number) => `${now.toString(36)}${(lists++).toString(36)}`;
+
+/**
+ * The records of every page the home list loaded, in the live list's order, each page under
+ * a key of its own beside one small index. A live list that starts again from its first page
+ * starts a new kept list, so the kept one is always the last live list, nothing doubled.
+ * Writes go one after the other; the index is written after its page, so that a write cut
+ * short leaves the last whole list. Once a write fails, nothing more is kept this run.
+ */
+export class KeptCatalogue implements KeptPages {
+  private queue: Promise<unknown> = Promise.resolve();
+  private index: KeptIndex | null = null;
+  private keeping = true;
+  private reading: Promise<KeptSnapshot | null> | null = null;
+
+  constructor(
+    private readonly port: StoragePort,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The kept list as the store held it when first asked in this run. */
+  read(): Promise<KeptSnapshot | null> {
+    this.reading ??= this.serial(() => this.load());
+    return this.reading;
+  }
+
+  /** Keeps a page of live records; the first page of a live list starts a new kept list. */
+  keep(records: readonly ModDataModel[], startNew: boolean): Promise<void> {
+    const at = this.now();
+    const json = records.map(storedJson);
+    return this.serial(() => this.write(json, startNew, at));
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async load(): Promise<KeptSnapshot | null> {
+    const raw = await this.port.get(KEPT_KEY);
+    if (raw === null) return null;
+    let failing = raw;
+    try {
+      const index = readIndex(raw);
+      if (index.pages.length === 0) return null;
+      const keys = index.pages.map((_, n) => pageKey(index.list, n));
+      const values = await this.port.getMany(keys);
+      if (values === null) return null;
+      const mods: ModDataModel[] = [];
+      values.forEach((value, n) => {
+        if (value === null) throw new UnreadableStore(`page ${n} is missing`);
+        failing = value;
+        const records = readStoredRecords(parseStored(value));
+        if (records.length !== index.pages[n].count) {
+          throw new UnreadableStore(
+            `page ${n} holds ${records.length} of its ${index.pages[n].count}`,
+          );
+        }
+        for (const record of records) mods.push(record);
+      });
+      return { savedAt: index.pages[0].savedAt, mods };
+    } catch (error) {
+      await this.port.setAside('kept catalogue', failing, error);
+      await this.port.remove([KEPT_KEY, ...(await this.port.keys(PAGES_PREFIX))]);
+      return null;
+    }
+  }
+
+  private async write(json: object[], startNew: boolean, savedAt: number): Promise<void> {
+    if (!this.keeping || json.length === 0) return;
+    if (!startNew && this.index === null) return;
+    const index: KeptIndex =
+      startNew || this.index === null
+        ? { version: VERSION, list: newListName(savedAt), pages: [] }
+        : this.index;
+    const page = { savedAt, count: json.length };
+    const written =
+      (await this.port.set(pageKey(index.list, index.pages.length), JSON.stringify(json))) &&
+      (await this.port.set(KEPT_KEY, JSON.stringify({ ...index, pages: [...index.pages, page] })));
+    if (!written) {
+      this.keeping = false;
+      return;
+    }
+    this.index = { ...index, pages: [...index.pages, page] };
+    if (startNew) {
+      // The last list's pages, and any left by a write cut short.
+      const mine = `${PAGES_PREFIX}${index.list}.`;
+      await this.port.remove(
+        (await this.port.keys(PAGES_PREFIX)).filter((k) => !k.startsWith(mine)),
+      );
+    }
+  }
+}
