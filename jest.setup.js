@@ -16,6 +16,9 @@ Object.defineProperty(globalThis, 'fetch', {
 });
 
 jest.mock('react-native-google-mobile-ads', () => require('./jest/google_mobile_ads'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

@@ -30,4 +30,10 @@ export class ObservableList<T> {
     for (const item of items) this.items.push(item);
     this.atom.reportChanged();
   }
+
+  /** Everything at once, with one notification. */
+  replaceAll(items: readonly T[]): void {
+    this.items.length = 0;
+    this.addAll(items);
+  }
 }

@@ -78,3 +78,30 @@ it('takes a page far larger than the call stack could pass as arguments', () => 
   expect(controller.mods.length).toBe(200_001);
   expect([controller.mods.at(1), controller.mods.at(200_000)]).toEqual([huge[0], huge.at(-1)]);
 });
+
+describe('the kept catalogue in the list', () => {
+  const names = (controller: RigbeatController) => controller.mods.toArray().map((mod) => mod.name);
+
+  // [what comes while the kept list shows, names after, offline after, more data after]
+  it.each<[string, () => [readonly ModDataModel[], number, boolean], string[], boolean, boolean]>([
+    ['a failure', () => [[], 0, true], ['k1', 'k2'], true, true],
+    ['a live page', () => [page('a'), 30, false], ['a'], false, true],
+    ['a page cut short', () => [page('a'), 1, true], ['a'], false, true],
+    ['the true end', () => [[], 0, false], [], false, false],
+  ])('gives way to %s only if it is live', (_, arrival, after, offline, more) => {
+    const controller = new RigbeatController();
+    controller.showKept(page('k1', 'k2'), 5);
+    expect([names(controller), controller.offline.get()]).toEqual([['k1', 'k2'], { savedAt: 5 }]);
+    controller.addPage(...arrival());
+    expect([names(controller), controller.offline.get() !== null]).toEqual([after, offline]);
+    expect(controller.hasMoreData.get()).toBe(more);
+    expect(controller.nextFrom.get()).toBe(arrival()[1]);
+  });
+
+  it('never stands in for live records', () => {
+    const controller = new RigbeatController();
+    controller.addPage(page('a'), 30);
+    controller.showKept(page('k1'), 5);
+    expect([names(controller), controller.offline.get()]).toEqual([['a'], null]);
+  });
+});

@@ -6,8 +6,11 @@ import { Repository, type PageResult } from '@/api/repository';
 import { adSettings } from '@/api/runtime_ad_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
+import { KeptCatalogue } from '@/store/kept_catalogue';
+import { StoragePort } from '@/store/storage_port';
+import { MemoryBackend } from '@/store/testing/memory_backend';
 
-import { Pager, nativeAdAfter } from './paging';
+import { Pager, ageText, nativeAdAfter, offlineNotice } from './paging';
 
 it.each<[number, number[]]>([
   [5, [0, 5, 10, 15, 20, 25]],
@@ -17,6 +20,27 @@ it.each<[number, number[]]>([
 ])('with nativeAdEvery %d, native ads follow rows %j of 30', (every, rows) => {
   const slots = Array.from({ length: 30 }, (_, i) => i).filter((i) => nativeAdAfter(i, every));
   expect(slots).toEqual(rows);
+});
+
+const MINUTE = 60_000;
+it.each<[number, string]>([
+  [-5 * MINUTE, 'just now'],
+  [0, 'just now'],
+  [MINUTE - 1, 'just now'],
+  [MINUTE, '1 minute ago'],
+  [2 * MINUTE + 59_999, '2 minutes ago'],
+  [59 * MINUTE, '59 minutes ago'],
+  [60 * MINUTE, '1 hour ago'],
+  [23 * 60 * MINUTE + 59 * MINUTE, '23 hours ago'],
+  [24 * 60 * MINUTE, '1 day ago'],
+  [2 * 24 * 60 * MINUTE + 5 * MINUTE, '2 days ago'],
+  [400 * 24 * 60 * MINUTE, '400 days ago'],
+])('an age of %d ms reads %j', (ms, text) => {
+  expect(ageText(ms)).toBe(text);
+});
+
+it('says offline and how old the kept catalogue is', () => {
+  expect(offlineNotice(0, 2 * 24 * 60 * MINUTE)).toBe('Offline: catalogue saved 2 days ago');
 });
 
 describe('Pager', () => {
@@ -200,4 +224,98 @@ describe('Pager with the catalogue server', () => {
     expect(controller.mods.at(199_999)?.name).toBe('Mod 199999');
     expect([pager.loading.get(), controller.nextFrom.get()]).toEqual([false, 30]);
   }, 60_000);
+});
+
+describe('Pager with a kept catalogue, on the catalogue server', () => {
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  let backend: MemoryBackend;
+  let kept: KeptCatalogue;
+  let controller: RigbeatController;
+  let pager: Pager;
+  const SAVED_AT = Date.parse('2023-06-01T10:00:00Z');
+
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  }, 30_000);
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    adSettings.serverBaseUrl = `${server.origin}/Varnhollow_2023`;
+    jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    backend = new MemoryBackend();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The writes of the device store done. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** A start of the app, once the last one's writes are done: its own controller and pager. */
+  async function start(at = SAVED_AT) {
+    await settled();
+    kept = new KeptCatalogue(new StoragePort(backend), () => at);
+    controller = new RigbeatController();
+    const repository = new Repository({ timeoutMs: 500 });
+    pager = new Pager(controller, (from) => repository.fetchSubCategories(from), kept);
+  }
+  const names = () => controller.mods.toArray().map((mod) => mod.name);
+  const truckNames = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `Truck ${from + i + 1}`);
+  const state = () => [controller.offline.get(), controller.pageFailed.get(), names().length];
+
+  it.each<[string, Parameters<typeof server.plan>[1], string]>([
+    ['no network', { reset: true }, 'Network Error...'],
+    ['a server error', { status: 500, body: [] }, 'Serever Down...'],
+    ['silence past the time limit', { hang: true }, 'Network Error...'],
+  ])('shows the kept cards when the first page meets %s', async (_, fault, title) => {
+    await start();
+    await pager.getData();
+    await pager.getData();
+    expect(names()).toEqual(truckNames(0, 40));
+
+    // The next start, with the page route down.
+    await start(SAVED_AT + 3 * 86_400_000);
+    server.plan(PAGE_PATH, fault);
+    await pager.getData();
+    expect(state()).toEqual([{ savedAt: SAVED_AT }, true, 40]);
+    expect(names()).toEqual(truckNames(0, 40));
+    expect(controller.mods.at(39)).toBeInstanceOf(ModDataModel);
+    // The failure is told as ever, and the offset has not moved: asking again asks for 0.
+    expect(jest.mocked(Toast.show).mock.calls.at(-1)?.[0]).toMatchObject({ text1: title });
+    expect(controller.nextFrom.get()).toBe(0);
+    // Another failure leaves the kept cards as they are.
+    await pager.refresh();
+    expect(state()).toEqual([{ savedAt: SAVED_AT }, true, 40]);
+
+    // Back: the live first page replaces the kept list, which starts anew from it.
+    server.reset();
+    pager.onlineAgain();
+    await pager.getData();
+    expect(state()).toEqual([null, false, 30]);
+    expect(names()).toEqual(truckNames(0, 30));
+    await pager.getData();
+    expect(names()).toEqual(truckNames(0, 40));
+    await settled();
+    const again = await new KeptCatalogue(new StoragePort(backend)).read();
+    expect(again?.mods.map((mod) => mod.name)).toEqual(truckNames(0, 40));
+    expect(again?.savedAt).toBe(SAVED_AT + 3 * 86_400_000);
+  });
+
+  it('with nothing kept, a failed first page is what it was without keeping', async () => {
+    await start();
+    server.plan(PAGE_PATH, { reset: true });
+    await pager.getData();
+    expect(state()).toEqual([null, true, 0]);
+    expect([controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual([0, true]);
+  });
+
+  it('keeps the records of a first page cut short, and shows them when the next start fails', async () => {
+    await start();
+    server.plan(PAGE_PATH, { wrongTypeAt: 5 });
+    await pager.getData();
+    await start();
+    server.plan(PAGE_PATH, { reset: true });
+    await pager.getData();
+    expect(names()).toEqual(truckNames(0, 5));
+    expect(controller.offline.get()).not.toBeNull();
+  });
 });

@@ -2,6 +2,7 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { PAGE_SIZE, type PageResult } from '@/api/repository';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
+import type { KeptPages, KeptSnapshot } from '@/store/kept_catalogue';
 import { nonNegativeRemainder } from '@/utils/integer_rules';
 
 /** Whether the slot after mod row `i` holds a native ad card. A modulus of 0 puts none. */
@@ -25,20 +26,46 @@ export function offsetStep(result: PageResult): number {
 /** Within this of the end, the list counts as scrolled to its end (offsets are fractional). */
 const END_SLACK = 1;
 
+const MINUTE = 60_000;
+
+const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+
+/** How long ago, in the largest whole unit; a time ahead of the clock is just now. */
+export function ageText(ms: number): string {
+  const minutes = Math.floor(ms / MINUTE);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return count(minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return count(hours, 'hour');
+  return count(Math.floor(hours / 24), 'day');
+}
+
+/** The first row of a list that shows the kept catalogue. */
+export function offlineNotice(savedAt: number, now: number): string {
+  return `Offline: catalogue saved ${ageText(now - savedAt)}`;
+}
+
 /**
  * Asks for pages as the list reaches its end: once per arrival at the end, and never
  * while a page is on its way (two replies for one offset would double a whole page).
+ * With a kept catalogue, every live page is kept, and a list that has no live record
+ * when a page fails shows the kept records (the controller's `offline`) until one comes.
  */
 export class Pager {
   /** Whether a page is on its way. */
   readonly loading: IObservableValue<boolean> = observable.box(false);
   private pending: Promise<void> | null = null;
   private atEnd = false;
+  /** Read as the pager starts, so that a first page that fails finds it at hand. */
+  private readonly keptAtStart: Promise<KeptSnapshot | null> | null;
 
   constructor(
     private readonly controller: RigbeatController,
     private readonly fetchPage: (from: number) => Promise<PageResult>,
-  ) {}
+    private readonly kept?: KeptPages,
+  ) {
+    this.keptAtStart = kept ? kept.read().catch(() => null) : null;
+  }
 
   /**
    * The page at the offset of this moment, merged into the controller when it comes.
@@ -53,10 +80,18 @@ export class Pager {
     runInAction(() => this.loading.set(true));
     try {
       const result = await this.fetchPage(this.controller.nextFrom.get());
+      const live = result.mods.length > 0 || !result.failed;
+      const { controller } = this;
+      const fallback = !live && controller.mods.length === 0 ? await this.keptAtStart : null;
       // With the page, in one step: the end row never shows a failure as still loading.
       runInAction(() => {
-        this.controller.addPage(result.mods, offsetStep(result), result.failed);
+        const startsList = controller.mods.length === 0 || controller.offline.get() !== null;
+        controller.addPage(result.mods, offsetStep(result), result.failed);
+        if (fallback?.mods.length && controller.mods.length === 0) {
+          controller.showKept(fallback.mods, fallback.savedAt);
+        }
         this.loading.set(false);
+        if (result.mods.length > 0) void this.kept?.keep(result.mods, startsList);
       });
     } finally {
       this.pending = null;
