@@ -3,7 +3,7 @@
 //
 //   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
 //     [--cpu-slowdown 1] [--server-seconds 3]
-//     [--skip startup,scroll,server,stores,bundle,android]
+//     [--skip startup,scroll,boot,lighthouse,server,stores,bundle,android]
 //
 // Start-up and the home list in Chromium, the reference server under autocannon (and on
 // PostgreSQL, one instance and four, against one on SQLite), and the sizes of the web
@@ -17,6 +17,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
+import { bootRows, bootRun, sampleSite, type BootRun } from './boot';
+import { lighthouseRows, lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ANDROID_BUDGET, exportAndroid } from '../scripts/android_export';
 import { ensureWebBuild } from '../scripts/web_build';
 import {
@@ -51,7 +53,16 @@ const BUDGET = { bytes: 1_750_000, gzipBytes: 450_000 };
 const FIRST_PAGE_DELAY_MS = 3000;
 /** Appends timed at each size, a page apart: one alone is at the mercy of a busy moment. */
 const APPENDS_PER_SIZE = 3;
-const SECTIONS = ['startup', 'scroll', 'server', 'stores', 'bundle', 'android'] as const;
+const SECTIONS = [
+  'startup',
+  'scroll',
+  'boot',
+  'lighthouse',
+  'server',
+  'stores',
+  'bundle',
+  'android',
+] as const;
 /** Four PostgreSQL instances should reach this many times one SQLite instance on reports. */
 const STORES_GOAL = 3;
 type Section = (typeof SECTIONS)[number];
@@ -573,6 +584,39 @@ async function main() {
     }
   }
 
+  // Boot at full speed and at a low-end phone's pace, then Lighthouse, each on a quiet server.
+  const boots = new Map<number, BootRun[]>();
+  const audits: LighthouseRun[] = [];
+  if (doing('boot') || doing('lighthouse')) {
+    const site = await sampleSite(webDir);
+    try {
+      if (doing('boot')) {
+        const browser = await chromium.launch({
+          executablePath: findChromium(),
+          args: CHROMIUM_ARGS,
+        });
+        try {
+          for (const slowdown of [1, 4]) {
+            console.log(`Boot at ${slowdown}× CPU slowdown, ${options.runs} runs...`);
+            for (let run = 0; run < options.runs; run++)
+              boots.set(slowdown, [
+                ...(boots.get(slowdown) ?? []),
+                await timed('boot', () => bootRun(browser, site.url, slowdown)),
+              ]);
+          }
+        } finally {
+          await browser.close();
+        }
+      }
+      for (let run = 1; doing('lighthouse') && run <= options.runs; run++) {
+        console.log(`Lighthouse run ${run} of ${options.runs}...`);
+        audits.push(await timed('lighthouse', () => lighthouseRun(site.url)));
+      }
+    } finally {
+      await site.close();
+    }
+  }
+
   let server: BenchFigures | undefined;
   if (doing('server')) {
     console.log(`Server: ${options.runs} × ${options.serverSeconds} s per route...`);
@@ -702,6 +746,14 @@ async function main() {
         'that mounts its first card, and to the frame after it, the median of the three; cards ' +
         'counted through the React DevTools hook (rendered again: the most of the three).',
     );
+  }
+
+  for (const part of [
+    boots.size ? bootRows(boots) : undefined,
+    audits.length ? lighthouseRows(audits) : undefined,
+  ]) {
+    rows.push(...(part?.rows ?? []));
+    notes.push(...(part?.notes ?? []));
   }
 
   if (server) {
@@ -864,7 +916,17 @@ async function main() {
         androidBudget: ANDROID_BUDGET,
         table: rows,
         notes,
-        raw: { starts, lists, naives, server, stores, bundle, android },
+        raw: {
+          starts,
+          lists,
+          naives,
+          boots: Object.fromEntries(boots),
+          audits,
+          server,
+          stores,
+          bundle,
+          android,
+        },
       },
       null,
       1,

@@ -1,0 +1,134 @@
+// Boot: how soon after the page starts the app asks for its configuration, with the CPU at
+// full speed and slowed down, and what a first visit transfers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { startServer } from '../server/start';
+
+import { CONFIG_PATH } from '../src/api/server_paths';
+
+import { show, summarise } from './stats';
+
+const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
+
+export interface BootRun {
+  /** From navigation start to the configuration request. */
+  configAskedMs: number;
+  /** From the load event to the configuration request (negative: before it). */
+  afterLoadMs: number;
+  /** Bytes over the wire until the configuration request, headers included. */
+  transferredBytes: number;
+}
+
+/** One cold load in a fresh context with the CPU slowed `slowdown` times. */
+export async function bootRun(browser: Browser, url: string, slowdown: number): Promise<BootRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    let transferredBytes = 0;
+    let counting = true;
+    cdp.on('Network.loadingFinished', (event) => {
+      if (counting) transferredBytes += event.encodedDataLength;
+    });
+    const asked = new Promise<number>((resolve) => {
+      page.on('request', (request) => {
+        if (!request.url().includes(CONFIG_PATH)) return;
+        counting = false;
+        // The page's own clock: Node hears of the request a little later.
+        void page
+          .evaluate(() => performance.now())
+          .then(
+            (now) => resolve(now),
+            () => resolve(NaN),
+          );
+      });
+    });
+    // No ad fills, so nothing else competes with the start-up for the thread.
+    await page.goto(`${url}/?ads=nofill`, { waitUntil: 'load' });
+    const configAskedMs = await Promise.race([
+      asked,
+      new Promise<number>((_, fail) =>
+        setTimeout(() => fail(new Error('no configuration request within 30 s')), 30_000),
+      ),
+    ]);
+    // Resource Timing holds when the request really started; the clock above is the fallback.
+    const timing = await page.evaluate((path) => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(path));
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { started: entry?.startTime, load: nav.loadEventStart };
+    }, CONFIG_PATH);
+    const at = timing.started ?? configAskedMs;
+    return { configAskedMs: at, afterLoadMs: at - timing.load, transferredBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface BootRow {
+  what: string;
+  measured: string;
+  reference: string;
+  against: string;
+}
+
+/** Goals: the configuration asked for within these many ms at each slowdown. */
+export const BOOT_GOALS_MS: Record<number, number> = { 1: 300, 4: 1000 };
+
+export function bootRows(runs: Map<number, BootRun[]>): { rows: BootRow[]; notes: string[] } {
+  const rows: BootRow[] = [];
+  for (const [slowdown, list] of runs) {
+    const asked = summarise(list.map((r) => r.configAskedMs));
+    const goal = BOOT_GOALS_MS[slowdown];
+    rows.push({
+      what: `Boot at ${slowdown}×: config asked at (ms)`,
+      measured: show(asked),
+      reference: goal ? `goal ${goal}` : '',
+      against: goal ? (asked.median <= goal ? 'met' : 'NOT MET') : '',
+    });
+    rows.push({
+      what: `Boot at ${slowdown}×: after the load event (ms)`,
+      measured: show(summarise(list.map((r) => r.afterLoadMs))),
+      reference: '',
+      against: '',
+    });
+  }
+  const first = runs.get(1) ?? [...runs.values()][0];
+  if (first)
+    rows.push({
+      what: 'Boot: bytes transferred before it (kB)',
+      measured: show(summarise(first.map((r) => r.transferredBytes / 1000))),
+      reference: 'first visit goal 400',
+      against: '',
+    });
+  const notes = [
+    'Boot: a fresh context loads "/?ads=nofill" with the CPU slowed by CDP ' +
+      '(Emulation.setCPUThrottlingRate); the configuration request as the page timed it ' +
+      '(Resource Timing), from navigation start and from the load event; bytes are what ' +
+      'went over the wire (compressed, headers included) until that request.',
+  ];
+  return { rows, notes };
+}
+
+/** The reference server with its drawn sample catalogue, as `npm start` serves it. */
+export async function sampleSite(webDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-boot-'));
+  try {
+    const server = await startServer({ port: 0, dataDir, db: ':memory:', webDir });
+    return {
+      url: server.url,
+      async close() {
+        await server.app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
