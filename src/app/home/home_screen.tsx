@@ -10,12 +10,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenGate } from '@/ads/ad_gate';
@@ -30,12 +29,15 @@ import type { ModDataModel } from '@/model/mod_data';
 import { useCountProvider } from '@/provider/count_provider';
 import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
+import { useColumnDimensions } from '@/utils/column';
+import { useCovered } from '@/utils/focus_layer';
 import { MaterialCommunityIcons } from '@/utils/icons';
 import { push } from '@/utils/navigation';
 import { onOnlineAgain } from '@/utils/network_online';
 import { find } from '@/utils/registry';
 import { shownText } from '@/utils/shown_text';
 
+import { cardLabel } from './card_label';
 import {
   CARD_HEIGHT,
   CARD_MARGIN,
@@ -46,6 +48,7 @@ import {
 } from './home_rows';
 import { Pager } from './paging';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
+import { DialogButton, ModalDialog } from './widget/modal_dialog';
 import { SideDrawer } from './widget/side_drawer';
 
 const FIRST_PAGE_DELAY_MS = 3000;
@@ -60,7 +63,8 @@ export function HomeScreen() {
   // Taken as the screen starts, as the store's review flow expects; not asked for here.
   useState(() => StoreReview);
   const countProvider = useCountProvider();
-  const { width } = useWindowDimensions();
+  // On a wide window the app keeps to a phone-wide column: cards and drawer measure that.
+  const { width } = useColumnDimensions();
   // Edge to edge: the bar reaches under the status bar, the banner stays above the navigation bar.
   const insets = useSafeAreaInsets();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -92,23 +96,22 @@ export function HomeScreen() {
       if (gate.busy) return;
       const close = () => setDialog(null);
       setDialog(
-        <Dialog visible onDismiss={close}>
-          <Dialog.Title>Watch Ad to Download</Dialog.Title>
-          <Dialog.Actions>
-            <Button onPress={close} uppercase={false}>
-              Cancel
-            </Button>
-            <Button
-              uppercase={false}
-              onPress={() => {
-                close();
-                void onTapFun(index);
-              }}
-            >
-              Watch
-            </Button>
-          </Dialog.Actions>
-        </Dialog>,
+        <ModalDialog
+          title="Watch Ad to Download"
+          onDismiss={close}
+          actions={
+            <>
+              <DialogButton label="Cancel" onPress={close} />
+              <DialogButton
+                label="Watch"
+                onPress={() => {
+                  close();
+                  void onTapFun(index);
+                }}
+              />
+            </>
+          }
+        />,
       );
     },
     [gate, onTapFun],
@@ -122,42 +125,58 @@ export function HomeScreen() {
   };
   // The banner is built with the screen, not with every page of the list.
   const banner = useMemo(() => UnityAdsManager.showFacebookBanner(), []);
+  const covered = useCovered(dialog !== null);
 
   return (
     <CustomeLoader
       child={
-        <SideDrawer
-          open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
-          onClose={() => setDrawerOpen(false)}
-          width={drawerWidth(width)}
-          drawerContent={drawer(drawerContext)}
-        >
-          <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-            <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-              <Appbar.Action
-                icon="menu"
-                color={Kcolor.white}
-                style={styles.barAction}
-                onPress={() => setDrawerOpen(true)}
-                accessibilityLabel="Open navigation menu"
-              />
-              <Appbar.Content
-                title="Kestrovan 2023"
-                color={Kcolor.white}
-                style={styles.titleBox}
-                titleStyle={styles.title}
-              />
-              {/* Balances the menu control, so the title sits in the middle. */}
-              <View style={styles.barEnd} />
-            </Appbar.Header>
-            <ModList controller={controller} pager={pager} width={width} onCardPress={confirm} />
-            <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} testID="banner-bar">
-              {banner}
-            </View>
+        <>
+          <View style={styles.fill} {...covered}>
+            <SideDrawer
+              open={drawerOpen}
+              onOpen={() => setDrawerOpen(true)}
+              onClose={() => setDrawerOpen(false)}
+              width={drawerWidth(width)}
+              drawerContent={drawer(drawerContext)}
+            >
+              <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+                <Appbar.Header style={styles.bar} statusBarHeight={insets.top} role="banner">
+                  <Appbar.Action
+                    icon="menu"
+                    color={Kcolor.white}
+                    style={styles.barAction}
+                    onPress={() => setDrawerOpen(true)}
+                    accessibilityLabel="Open navigation menu"
+                    aria-expanded={drawerOpen}
+                  />
+                  <Appbar.Content
+                    title="Kestrovan 2023"
+                    color={Kcolor.white}
+                    style={styles.titleBox}
+                    titleStyle={styles.title}
+                  />
+                  {/* Balances the menu control, so the title sits in the middle. */}
+                  <View style={styles.barEnd} />
+                </Appbar.Header>
+                <ModList
+                  controller={controller}
+                  pager={pager}
+                  width={width}
+                  onCardPress={confirm}
+                />
+                <View
+                  style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
+                  role="complementary"
+                  accessibilityLabel="Advertisement"
+                  testID="banner-bar"
+                >
+                  {banner}
+                </View>
+              </View>
+            </SideDrawer>
           </View>
           <Portal>{dialog}</Portal>
-        </SideDrawer>
+        </>
       }
     />
   );
@@ -212,6 +231,8 @@ const ModList = observer(function ModList({
   return (
     <FlatList
       testID="mod-list"
+      role="main"
+      accessibilityLabel="Mods"
       style={styles.list}
       data={rows}
       keyExtractor={(row) => row.key}
@@ -245,24 +266,28 @@ const ModCard = memo(function ModCard({
   return (
     <View style={styles.row}>
       <View style={[styles.card, { width: width * 0.94 }]}>
+        {/* One control, read as one: its name, then its counts as numbers and words. */}
         <TouchableRipple
           onPress={() => onPress(index)}
           style={styles.cardContent}
           borderless
           accessibilityRole="button"
+          accessibilityLabel={cardLabel(mod)}
           testID={`mod-card-${index}`}
         >
           <View style={styles.cardRow}>
-            <NetworkPicture
-              uri={pictureLink(mod)}
-              fit="fill"
-              style={[styles.picture, { width: width * 0.45 }]}
-            />
+            <View {...decorative}>
+              <NetworkPicture
+                uri={pictureLink(mod)}
+                fit="fill"
+                style={[styles.picture, { width: width * 0.45 }]}
+              />
+            </View>
             <View style={styles.details}>
               <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
                 {shownText(mod.name)}
               </Text>
-              <View style={styles.counts}>
+              <View style={styles.counts} {...decorative}>
                 <MaterialCommunityIcons name="cloud-download" size={20} color={Kcolor.appColor} />
                 <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
                   {shownText(mod.download_count)}
@@ -281,11 +306,29 @@ const ModCard = memo(function ModCard({
   );
 });
 
+/**
+ * For the parts of a card besides the mod's name: readers pass them by, as the card's own
+ * name says them in words; a name that holds all of the card's visible text suits voice
+ * control too.
+ */
+const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 function DownloadBar() {
-  const { height } = useWindowDimensions();
+  const { height } = useColumnDimensions();
+  // No tap of its own, inside the card's button; a web button may hold no other button.
   return (
-    <View style={[styles.downloadBar, { height: height * 0.04 }]}>
-      <Text style={styles.downloadText}>DOWNLOAD</Text>
+    <View
+      style={[styles.downloadBar, { height: height * 0.04 }]}
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+      accessibilityLabel="Download"
+    >
+      <Text style={styles.downloadText} {...decorative}>
+        DOWNLOAD
+      </Text>
     </View>
   );
 }
@@ -315,6 +358,7 @@ const EndRow = observer(function EndRow({
             onPress={() => void pager.getData()}
             uppercase={false}
             textColor={Kcolor.appColor}
+            contentStyle={styles.target}
             testID="retry"
           >
             Retry
@@ -330,12 +374,14 @@ const EndRow = observer(function EndRow({
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { backgroundColor: Kcolor.appColor, elevation: 4 },
   titleBox: { alignItems: 'center' },
   title: { color: Kcolor.white },
-  // Paper's MD2 icon button would otherwise sit on a surface-white disc.
-  barAction: { backgroundColor: 'transparent' },
+  // Paper's MD2 icon button would otherwise sit on a surface-white disc. 48 square instead
+  // of 36 with 6 around: the icon stays where it was, the target is large enough to touch.
+  barAction: { backgroundColor: 'transparent', width: 48, height: 48, margin: 0, borderRadius: 24 },
   barEnd: { width: 48 },
   list: { flex: 1 },
   bottomBar: { alignItems: 'center' },
@@ -365,4 +411,5 @@ const styles = StyleSheet.create({
   },
   downloadText: { color: Kcolor.white },
   end: { height: ROW_HEIGHTS.end, alignItems: 'center', justifyContent: 'center' },
+  target: { minHeight: 48 },
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Image, Linking, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, List } from 'react-native-paper';
+import { Dialog, List } from 'react-native-paper';
 
 import { consentState, showPrivacyOptions } from '@/ads/consent';
 import { settings } from '@/config/build_settings';
@@ -12,6 +12,8 @@ import {
   type MaterialIconName,
 } from '@/utils/icons';
 import { print } from '@/utils/log';
+
+import { DialogButton, ModalDialog } from './modal_dialog';
 
 /** What the drawer needs of the home screen it belongs to. */
 export interface DrawerContext {
@@ -60,14 +62,25 @@ export function drawer(context: DrawerContext): ReactElement {
     ]);
   }
   return (
-    <ScrollView style={styles.panel} testID="drawer">
+    <ScrollView
+      style={styles.panel}
+      role="navigation"
+      accessibilityLabel="Navigation menu"
+      testID="drawer"
+    >
       <View
         style={[
           styles.header,
           { paddingTop: 16 + context.topInset, height: 160 + context.topInset },
         ]}
       >
-        <Image source={require('../../../../assets/logo.png')} style={styles.logo} />
+        {/* The title below it names the app already. */}
+        <Image
+          source={require('../../../../assets/logo.png')}
+          style={styles.logo}
+          aria-hidden
+          importantForAccessibility="no"
+        />
         <View style={styles.headerGap} />
         <Text style={styles.title}>Kestrovan 2023</Text>
       </View>
@@ -76,9 +89,15 @@ export function drawer(context: DrawerContext): ReactElement {
           key={title}
           title={title}
           titleStyle={styles.entry}
+          style={styles.row}
           onPress={onPress}
+          accessibilityRole="button"
           left={({ style }) => (
-            <View style={[style, styles.icon]}>
+            <View
+              style={[style, styles.icon]}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            >
               {icon.set === 'community' ? (
                 <MaterialCommunityIcons name={icon.name} size={24} color={Kcolor.appColor} />
               ) : (
@@ -96,17 +115,15 @@ export function drawer(context: DrawerContext): ReactElement {
 export function showAlertDialog(context: DrawerContext): void {
   const close = () => context.showDialog(null);
   context.showDialog(
-    <Dialog visible onDismiss={close}>
-      <Dialog.Title>About</Dialog.Title>
+    <ModalDialog
+      title="About"
+      onDismiss={close}
+      actions={<DialogButton label="OK" onPress={close} textColor={Kcolor.appColor} />}
+    >
       <Dialog.Content>
         <Text>1.0.2</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={close} textColor={Kcolor.appColor} uppercase={false}>
-          OK
-        </Button>
-      </Dialog.Actions>
-    </Dialog>,
+    </ModalDialog>,
   );
 }
 
@@ -142,5 +159,7 @@ const styles = StyleSheet.create({
   headerGap: { height: 16 },
   title: { color: Kcolor.white },
   entry: { fontSize: 16 },
+  // Paper's Material 2 row is 46 high; a touch target needs 48.
+  row: { minHeight: 48, justifyContent: 'center' },
   icon: { justifyContent: 'center' },
 });

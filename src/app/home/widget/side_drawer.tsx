@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'r
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { useCovered, useFocusLayer } from '@/utils/focus_layer';
+
 // As react-native-drawer-layout's front drawer: the same edge, thresholds, spring and scrim.
 const SWIPE_EDGE_WIDTH = 32;
 const SWIPE_MIN_OFFSET = 5;
@@ -26,7 +28,8 @@ interface Props {
 
 /**
  * A panel that slides in from the left over the screen, above a scrim that fades in.
- * While closed, it is out of reach of screen readers and, on the web, of the Tab key.
+ * While closed, it is out of reach of screen readers and, on the web, of the Tab key;
+ * while open, the screen beside it is, and Escape closes it.
  */
 export function SideDrawer({ open, onOpen, onClose, width, drawerContent, children }: Props) {
   // Closed and at rest: on the web the panel then leaves the page.
@@ -70,10 +73,12 @@ export function SideDrawer({ open, onOpen, onClose, width, drawerContent, childr
     onClose();
   };
   const gone = WEB && parked && !open ? styles.gone : null;
+  const covered = useCovered(open);
+  const layer = useFocusLayer(open, close);
 
   const layers = (
     <View style={styles.container}>
-      <View style={styles.fill} {...hiddenWhile(open)}>
+      <View style={styles.fill} {...covered}>
         {children}
       </View>
       <Animated.View
@@ -90,11 +95,13 @@ export function SideDrawer({ open, onOpen, onClose, width, drawerContent, childr
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Close drawer"
-          focusable={open}
+          // On the web, Escape does this; Tab stays with the entries.
+          focusable={open && !WEB}
           testID="side-drawer-scrim"
         />
       </Animated.View>
       <Animated.View
+        ref={layer}
         removeClippedSubviews={Platform.OS === 'android'}
         style={[styles.panel, { width, transform: [{ translateX: motion.x }] }, gone]}
         testID="side-drawer-panel"
@@ -196,7 +203,8 @@ function hiddenWhile(hidden: boolean) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, ...Platform.select({ web: null, default: { overflow: 'hidden' } }) },
+  // On the web `clip`: a hidden overflow would still scroll to a focused entry outside it.
+  container: { flex: 1, overflow: WEB ? ('clip' as 'hidden') : 'hidden' },
   fill: { flex: 1 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: 'white' },
