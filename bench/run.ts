@@ -3,7 +3,7 @@
 //
 //   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
 //     [--cpu-slowdown 1] [--server-seconds 3]
-//     [--skip startup,scroll,boot,lighthouse,server,stores,bundle,android]
+//     [--skip startup,scroll,boot,lighthouse,server,stores,kept,bundle,android]
 //
 // Start-up and the home list in Chromium, the reference server under autocannon (and on
 // PostgreSQL, one instance and four, against one on SQLite), and the sizes of the web
@@ -19,6 +19,7 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { bootRows, bootRun, sampleSite, type BootRun } from './boot';
 import { lighthouseRows, lighthouseRun, type LighthouseRun } from './lighthouse';
+import { keptStoreRows, keptStoreRun } from './kept_store';
 import { ANDROID_BUDGET, exportAndroid } from '../scripts/android_export';
 import { ensureWebBuild } from '../scripts/web_build';
 import {
@@ -60,6 +61,7 @@ const SECTIONS = [
   'lighthouse',
   'server',
   'stores',
+  'kept',
   'bundle',
   'android',
 ] as const;
@@ -635,6 +637,7 @@ async function main() {
       benchStores({ rounds: options.runs, seconds: options.serverSeconds, connections: 50 }),
     );
   }
+  const kept = doing('kept') ? await timed('kept store', () => keptStoreRun(options)) : undefined;
   const bundle = doing('bundle') ? bundleSize(webDir) : undefined;
   const android = doing('android') ? await timed('android export', androidSize) : undefined;
 
@@ -751,6 +754,7 @@ async function main() {
   for (const part of [
     boots.size ? bootRows(boots) : undefined,
     audits.length ? lighthouseRows(audits) : undefined,
+    kept ? keptStoreRows(kept) : undefined,
   ]) {
     rows.push(...(part?.rows ?? []));
     notes.push(...(part?.notes ?? []));

@@ -1,0 +1,318 @@
+// The kept catalogue on the web's device store (AsyncStorage over localStorage) in Chromium:
+// the time to keep a page, the time to read the whole catalogue back through the record
+// rules, and what it takes of the store, for two layouts: a key per page beside a small index
+// (the app's KeptCatalogue) and one key holding the whole list, rewritten at every page.
+//
+//   npx tsx bench/kept_store.ts [--mods 3000] [--runs 3]
+//
+// expo-sqlite and Android are not measured here: there is no device, and expo-sqlite is not
+// among the app's packages.
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
+
+import { num, show, summarise, type Summary } from './stats';
+
+const PAGE_SIZE = 30;
+const SLOWDOWNS = [1, 4];
+const ORIGIN = 'http://kept.bench';
+const root = join(__dirname, '..');
+
+/** One layout's figures in one fresh browser context. */
+interface LayoutRun {
+  /** ms to keep each page, in order. */
+  keepMs: number[];
+  /** ms from nothing in memory to every record read back. */
+  readMs: number;
+  readCount: number;
+  /** Characters of keys and values in the store (localStorage counts UTF-16 code units). */
+  chars: number;
+  keys: number;
+}
+
+interface PageRun {
+  perPage: LayoutRun;
+  oneKey: LayoutRun;
+  /** The most characters this origin's localStorage took before a quota error. */
+  quotaChars: number;
+}
+
+export interface KeptStoreFigures {
+  mods: number;
+  runs: Map<number, PageRun[]>;
+}
+
+// The page's part, bundled with the app's own store and record code and AsyncStorage's web
+// backend, as the web build would have them.
+const ENTRY = `
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ModDataModel } from '@/model/mod_data';
+import { KeptCatalogue } from '@/store/kept_catalogue';
+import { StoragePort } from '@/store/storage_port';
+import { parseStored, readStoredRecords, storedJson } from '@/store/stored_records';
+
+const PAGE_SIZE = ${PAGE_SIZE};
+
+// Records of the sizes the catalogue server sends: one to three files, liveries for some.
+function record(i) {
+  const slug = 'truck_' + String(i).padStart(4, '0');
+  const files = 1 + (i % 3);
+  const json = {
+    id: String(i),
+    name: 'Scania R730 Heavy Haul #' + i,
+    pack: '0',
+    type: 'truck',
+    filesize: Array.from({ length: files }, (_, k) => (0.5 + k * 1.25).toFixed(2)).join(','),
+    description:
+      'A heavy-haul tractor with a long chassis, custom lights and three paint jobs; ' +
+      'for the current version of the game. Put the file in the mods folder.',
+    images: slug + '.png',
+    download: Array.from({ length: files }, (_, k) => slug + '_part' + (k + 1) + '.scs').join(','),
+    seen: String(1000 + i * 7),
+    download_count: String(100 + i * 3),
+  };
+  if (i % 5 < 2) json.livery = slug + '_livery1.png,' + slug + '_livery2.png';
+  if (i % 10 < 3) json.youtube_video = 'https://www.youtube.com/watch?v=abcdEFGH' + (i % 1000);
+  return ModDataModel.fromJson(json);
+}
+
+function used() {
+  let chars = 0;
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    chars += key.length + localStorage.getItem(key).length;
+  }
+  return { chars, keys: localStorage.length };
+}
+
+// The other layout: the whole list under one key, written again with every page.
+class OneKey {
+  constructor(port) { this.port = port; this.pages = []; this.mods = []; }
+  async keep(records, startNew) {
+    if (startNew) { this.pages = []; this.mods = []; }
+    for (const mod of records) this.mods.push(storedJson(mod));
+    this.pages.push({ savedAt: Date.now(), count: records.length });
+    await this.port.set('kestrovan.keptAll', JSON.stringify({ version: 1, pages: this.pages, mods: this.mods }));
+  }
+  async read() {
+    const raw = await this.port.get('kestrovan.keptAll');
+    return { mods: readStoredRecords(parseStored(raw).mods) };
+  }
+}
+
+async function layout(make, mods) {
+  localStorage.clear();
+  const pages = [];
+  for (let from = 0; from < mods; from += PAGE_SIZE)
+    pages.push(Array.from({ length: PAGE_SIZE }, (_, i) => record(from + i)));
+  const writer = make();
+  const keepMs = [];
+  for (const [n, page] of pages.entries()) {
+    const t = performance.now();
+    await writer.keep(page, n === 0);
+    keepMs.push(performance.now() - t);
+  }
+  const t = performance.now();
+  const snapshot = await make().read();
+  const readMs = performance.now() - t;
+  return { keepMs, readMs, readCount: snapshot ? snapshot.mods.length : 0, ...used() };
+}
+
+function quota() {
+  localStorage.clear();
+  const block = 'x'.repeat(1 << 20);
+  let chars = 0;
+  for (let step = 1 << 20; step >= 1024; step >>= 1) {
+    for (;;) {
+      try {
+        localStorage.setItem('fill' + chars, block.slice(0, step));
+        chars += step + ('fill' + chars).length;
+      } catch {
+        break;
+      }
+    }
+  }
+  localStorage.clear();
+  return chars;
+}
+
+const port = () => new StoragePort(AsyncStorage);
+window.keptBench = {
+  perPage: (mods) => layout(() => new KeptCatalogue(port()), mods),
+  oneKey: (mods) => layout(() => new OneKey(port()), mods),
+  quota,
+};
+`;
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    alias: {
+      '@': join(root, 'src'),
+      // The web backend itself; the package's index also brings a React hook.
+      '@react-native-async-storage/async-storage': join(
+        root,
+        'node_modules/@react-native-async-storage/async-storage/lib/module/AsyncStorage.js',
+      ),
+    },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+type Job = 'perPage' | 'oneKey' | 'quota';
+type Bench = Record<Job, (mods: number) => Promise<unknown> | unknown>;
+
+/**
+ * Each layout in a fresh context of its own (an empty store, and code not yet warmed up, as
+ * at a start of the app), taking turns at going first.
+ */
+export async function keptStoreRun(options: {
+  mods: number;
+  runs: number;
+}): Promise<KeptStoreFigures> {
+  const script = await bundle();
+  const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  const runs = new Map<number, PageRun[]>();
+  try {
+    for (const slowdown of SLOWDOWNS) {
+      for (let run = 0; run < options.runs; run++) {
+        const inFresh = async <T>(job: Job): Promise<T> => {
+          const context = await browser.newContext();
+          try {
+            await context.route(`${ORIGIN}/**`, (route) =>
+              route.fulfill({ contentType: 'text/html', body: html }),
+            );
+            const page = await context.newPage();
+            await page.goto(`${ORIGIN}/`);
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+            const asked = { job, mods: options.mods };
+            return (await page.evaluate<unknown, typeof asked>(
+              ({ job: name, mods }) =>
+                (window as unknown as { keptBench: Bench }).keptBench[name](mods),
+              asked,
+            )) as T;
+          } finally {
+            await context.close();
+          }
+        };
+        const order: Job[] = run % 2 ? ['oneKey', 'perPage'] : ['perPage', 'oneKey'];
+        const got = new Map<Job, LayoutRun>();
+        for (const job of order) got.set(job, await inFresh<LayoutRun>(job));
+        for (const layout of got.values()) {
+          if (layout.readCount !== options.mods)
+            throw new Error(`read back ${layout.readCount} of ${options.mods} mods`);
+        }
+        const figures: PageRun = {
+          perPage: got.get('perPage')!,
+          oneKey: got.get('oneKey')!,
+          quotaChars: await inFresh<number>('quota'),
+        };
+        runs.set(slowdown, [...(runs.get(slowdown) ?? []), figures]);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return { mods: options.mods, runs };
+}
+
+export interface KeptStoreRow {
+  what: string;
+  measured: string;
+  reference: string;
+  against: string;
+}
+
+const ratio = (a: Summary, b: Summary) => (b.median ? `${num(a.median / b.median, 2)}×` : '–');
+
+export function keptStoreRows(figures: KeptStoreFigures): {
+  rows: KeptStoreRow[];
+  notes: string[];
+} {
+  const rows: KeptStoreRow[] = [];
+  const mods = num(figures.mods);
+  for (const [slowdown, list] of figures.runs) {
+    const pick = (layout: 'perPage' | 'oneKey', f: (l: LayoutRun) => number) =>
+      summarise(list.map((run) => f(run[layout])));
+    const median = (values: number[]) => summarise(values).median;
+    const table: [string, (l: LayoutRun) => number, number][] = [
+      ['keep a page, median of all (ms)', (l) => median(l.keepMs), 2],
+      [`keep the page at ${mods} (ms)`, (l) => l.keepMs[l.keepMs.length - 1], 2],
+      ['keep every page, total (ms)', (l) => l.keepMs.reduce((a, b) => a + b, 0), 0],
+      [`read all ${mods} mods (ms)`, (l) => l.readMs, 1],
+    ];
+    for (const [what, f, digits] of table) {
+      const perPage = pick('perPage', f);
+      const oneKey = pick('oneKey', f);
+      rows.push({
+        what: `Kept store at ${slowdown}×: ${what}`,
+        measured: show(perPage, digits),
+        reference: `one key ${show(oneKey, digits)}`,
+        against: ratio(perPage, oneKey),
+      });
+    }
+  }
+  const first = figures.runs.get(SLOWDOWNS[0]) ?? [...figures.runs.values()][0];
+  if (first) {
+    const chars = summarise(first.map((run) => run.perPage.chars));
+    const quota = summarise(first.map((run) => run.quotaChars));
+    rows.push({
+      what: `Kept store: ${mods} mods stored (characters)`,
+      measured: `${show(chars)} in ${first[0].perPage.keys} keys`,
+      reference: `one key ${show(summarise(first.map((run) => run.oneKey.chars)))}`,
+      against: `${num((chars.median / quota.median) * 100, 1)} % of the quota (${show(quota)})`,
+    });
+  }
+  const notes = [
+    `Kept store: Chromium, a fresh context for each run, the CPU slowed ` +
+      `${SLOWDOWNS.map((s) => `${s}×`).join(' and ')} by CDP; AsyncStorage's web backend ` +
+      `(localStorage) under the app's StoragePort. "A key per page" is the app's KeptCatalogue ` +
+      `(a page's records under their own key, then the small index); "one key" writes the ` +
+      `whole list again with every page. Reads go through the record rules ` +
+      `(ModDataModel.fromJson). Characters are UTF-16 code units of keys and values, the ` +
+      `quota the most this origin took before a QuotaExceededError. Not measured here: ` +
+      `expo-sqlite (not among the packages) and anything on Android (no device); on ` +
+      `Android, AsyncStorage is SQLite with a 6 MB database and about 2 MB per value read.`,
+  ];
+  return { rows, notes };
+}
+
+function parseArgs(argv: string[]) {
+  const options = { mods: 3000, runs: 3 };
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i].replace(/^--/, '') as keyof typeof options;
+    const value = Number(argv[++i]);
+    if (!(name in options) || !Number.isInteger(value) || value <= 0)
+      throw new Error('usage: npx tsx bench/kept_store.ts [--mods 3000] [--runs 3]');
+    options[name] = value;
+  }
+  if (options.mods % PAGE_SIZE !== 0) throw new Error('--mods needs a multiple of 30');
+  return options;
+}
+
+if (require.main === module) {
+  keptStoreRun(parseArgs(process.argv.slice(2)))
+    .then((figures) => {
+      const { rows, notes } = keptStoreRows(figures);
+      for (const row of rows)
+        console.log(`${row.what}: ${row.measured} | ${row.reference} | ${row.against}`);
+      for (const note of notes) console.log(`\n${note}`);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
