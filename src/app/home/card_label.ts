@@ -3,10 +3,9 @@ import { shownText } from '@/utils/shown_text';
 
 /** What a screen reader says for a card: "name, N downloads, M views", the absent left out. */
 export function cardLabel(mod: ModDataModel): string {
-  const name = shownText(mod.name);
   const downloads = shownText(mod.download_count);
   const views = shownText(mod.seen);
-  return [name, downloads && `${downloads} downloads`, views && `${views} views`]
+  return [shownText(mod.name), downloads && `${downloads} downloads`, views && `${views} views`]
     .filter(Boolean)
     .join(', ');
 }

@@ -9,6 +9,7 @@ import { chooseAdNetworks } from '@/ads/sdk/current';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
+import { closeTopLayer } from '@/utils/focus_layer';
 import { put } from '@/utils/registry';
 
 import { HomeScreen } from './home_screen';
@@ -90,6 +91,43 @@ it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the
   expect(screen.getByText('Data Loading...')).toBeTruthy();
   await act(async () => ads.last('google.loadInterstitial').failed());
   expect(screen.queryByText('Data Loading...')).toBeNull();
+});
+
+it('names a card by its mod and counts in words, the picture, icons and glyphs left out', async () => {
+  await showHome();
+  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  const card = screen.getByTestId('mod-card-0');
+  expect(card.props.accessibilityLabel).toMatch(/^Truck 1, \d+ downloads, \d+ views$/);
+  expect(screen.getByRole('button', { name: card.props.accessibilityLabel })).toBe(card);
+  // Still drawn, but not read on their own.
+  expect(screen.queryAllByText('DOWNLOAD')).toEqual([]);
+  expect(screen.getAllByText('DOWNLOAD', { includeHiddenElements: true }).length).toBeGreaterThan(
+    0,
+  );
+  expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
+});
+
+it('closes the topmost of drawer, About and the dialog with Escape, and shows labels as written', async () => {
+  await showHome();
+  await waitFor(() => expect(screen.getByText('Truck 2')).toBeTruthy());
+  fireEvent.press(screen.getByText('Truck 2'));
+  for (const label of ['Cancel', 'Watch']) {
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).textTransform).toBeUndefined();
+  }
+  act(() => expect(closeTopLayer()).toBe(true));
+  expect(screen.queryByText('Watch Ad to Download')).toBeNull();
+  expect(adSettings.adTapCounter).toBe(3);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+  fireEvent.press(screen.getByText('About App'));
+  expect(screen.getByText('1.0.2')).toBeTruthy();
+  act(() => expect(closeTopLayer()).toBe(true));
+  expect(screen.queryByText('1.0.2')).toBeNull();
+  expect(screen.getByText('Privacy Policy')).toBeTruthy();
+  act(() => expect(closeTopLayer()).toBe(true));
+  expect(screen.queryByText('Privacy Policy')).toBeNull();
+  expect(closeTopLayer()).toBe(false);
+  expect(ads.log).toEqual([]);
 });
 
 it('keeps the bar below the status bar and the banner above the navigation bar', async () => {

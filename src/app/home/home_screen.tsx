@@ -52,6 +52,7 @@ import { DialogButton, ModalDialog } from './widget/modal_dialog';
 import { SideDrawer } from './widget/side_drawer';
 
 const FIRST_PAGE_DELAY_MS = 3000;
+const WEB = Platform.OS === 'web';
 
 /** The catalogue: mod cards with native ads between them, the drawer and the banner. */
 export function HomeScreen() {
@@ -263,16 +264,19 @@ const ModCard = memo(function ModCard({
   width: number;
   onPress: (index: number) => void;
 }) {
+  const name = shownText(mod.name);
   return (
     <View style={styles.row}>
       <View style={[styles.card, { width: width * 0.94 }]}>
-        {/* One control, read as one: its name, then its counts as numbers and words. */}
+        {/* One control, read as one: the mod's name, then its counts as numbers and words. */}
         <TouchableRipple
           onPress={() => onPress(index)}
           style={styles.cardContent}
           borderless
           accessibilityRole="button"
-          accessibilityLabel={cardLabel(mod)}
+          // On the web its name comes from the text inside: a label would have to hold all the
+          // words the card shows, in their order, for speech control to match what is seen.
+          accessibilityLabel={WEB ? undefined : cardLabel(mod)}
           testID={`mod-card-${index}`}
         >
           <View style={styles.cardRow}>
@@ -285,8 +289,9 @@ const ModCard = memo(function ModCard({
             </View>
             <View style={styles.details}>
               <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-                {shownText(mod.name)}
+                {name}
               </Text>
+              {WEB && <Text style={styles.unseen}>{cardLabel(mod).slice(name.length)}</Text>}
               <View style={styles.counts} {...decorative}>
                 <MaterialCommunityIcons name="cloud-download" size={20} color={Kcolor.appColor} />
                 <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
@@ -306,11 +311,7 @@ const ModCard = memo(function ModCard({
   );
 });
 
-/**
- * For the parts of a card besides the mod's name: readers pass them by, as the card's own
- * name says them in words; a name that holds all of the card's visible text suits voice
- * control too.
- */
+/** For the parts of a card besides the mod's name: readers pass them by, its name says them. */
 const decorative = {
   'aria-hidden': true,
   accessibilityElementsHidden: true,
@@ -319,12 +320,12 @@ const decorative = {
 
 function DownloadBar() {
   const { height } = useColumnDimensions();
-  // No tap of its own, inside the card's button; a web button may hold no other button.
+  // No tap of its own, inside the card's button. On the web, where a button holds no other
+  // and the card's name is made of the text inside, it is left out instead.
   return (
     <View
       style={[styles.downloadBar, { height: height * 0.04 }]}
-      accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
-      accessibilityLabel="Download"
+      {...(!WEB && { accessibilityRole: 'button', accessibilityLabel: 'Download' })}
     >
       <Text style={styles.downloadText} {...decorative}>
         DOWNLOAD
@@ -400,6 +401,8 @@ const styles = StyleSheet.create({
   picture: { height: CARD_HEIGHT, borderRadius: 6 },
   details: { flex: 1, padding: 8, justifyContent: 'space-evenly', alignItems: 'flex-start' },
   name: { color: Kcolor.appColor },
+  // Read, not seen: out of the column's flow, one point large and transparent.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   count: { flex: 1, marginLeft: 6, color: Kcolor.appColor },
   downloadBar: {
