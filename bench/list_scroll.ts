@@ -354,6 +354,18 @@ export function scrollRun({
   });
 }
 
+/** Runs `work` with the page's CPU slowed `rate` times (Chromium's throttling). */
+export async function throttled<T>(page: Page, rate: number, work: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 /**
  * One run of `scrollRun` with the CPU slowed by `cpuSlowdown`, the long tasks that fell in
  * it, and its frame times sorted.
@@ -363,21 +375,9 @@ export async function timedScroll(
   { frames, step, cpuSlowdown }: { frames: number; step: number; cpuSlowdown: number },
   blank = false,
 ) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  let run: ScrollRun;
-  try {
-    run = await page.evaluate(scrollRun, {
-      frames,
-      step,
-      blank,
-      list: LIST_SELECTOR,
-      rows: ROW_SELECTOR,
-    });
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
+  const run = await throttled(page, cpuSlowdown, () =>
+    page.evaluate(scrollRun, { frames, step, blank, list: LIST_SELECTOR, rows: ROW_SELECTOR }),
+  );
   const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
     (task) => task.start >= run.startedAt && task.start < run.endedAt,
   );

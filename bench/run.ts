@@ -2,7 +2,7 @@
 // against in the same run:
 //
 //   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
-//     [--cpu-slowdown 1] [--server-seconds 3]
+//     [--cpu-slowdown 1,4,6] [--append-slowdown 1,4] [--server-seconds 3]
 //     [--skip startup,scroll,boot,lighthouse,server,stores,kept,bundle,android]
 //
 // Start-up and the home list in Chromium, the reference server under autocannon (and on
@@ -44,6 +44,7 @@ import {
   scrollHeight,
   timedScroll,
   settle,
+  throttled,
 } from './list_scroll';
 import { ensureNaiveBuild } from './naive_build';
 import { num, ratios, show, summarise, times } from './stats';
@@ -75,7 +76,10 @@ interface Options {
   naiveMods: number;
   frames: number;
   step: number;
-  cpuSlowdown: number;
+  /** The list is scrolled at each of these CPU slowdowns, the first also beside the naive one. */
+  cpuSlowdowns: number[];
+  /** Appends are timed at each of these, the first also at the naive list's size. */
+  appendSlowdowns: number[];
   serverSeconds: number;
   skip: Section[];
 }
@@ -87,7 +91,8 @@ function parseArgs(argv: string[]): Options {
     naiveMods: 300,
     frames: 600,
     step: 40,
-    cpuSlowdown: 1,
+    cpuSlowdowns: [1, 4, 6],
+    appendSlowdowns: [1, 4],
     serverSeconds: 3,
     skip: [],
   };
@@ -97,7 +102,6 @@ function parseArgs(argv: string[]): Options {
     '--naive-mods': 'naiveMods',
     '--frames': 'frames',
     '--step': 'step',
-    '--cpu-slowdown': 'cpuSlowdown',
     '--server-seconds': 'serverSeconds',
   };
   for (let i = 0; i < argv.length; i++) {
@@ -110,6 +114,14 @@ function parseArgs(argv: string[]): Options {
       }
       continue;
     }
+    const list = SLOWDOWN_FLAGS[arg];
+    if (list) {
+      const values = (argv[++i] ?? '').split(',').map(Number);
+      if (!values.every((value) => Number.isInteger(value) && value > 0))
+        throw new Error(`${arg} takes whole numbers, comma-separated`);
+      options[list] = [...new Set(values)];
+      continue;
+    }
     const key = names[arg];
     if (!key) throw new Error(`Unknown argument ${arg}; see the head of bench/run.ts`);
     const value = Number(argv[++i]);
@@ -120,10 +132,26 @@ function parseArgs(argv: string[]): Options {
     if (options[key] % PAGE_SIZE !== 0) throw new Error(`--${key} needs a multiple of 30`);
   }
   const span = APPENDS_PER_SIZE * PAGE_SIZE;
-  if (options.naiveMods < PAGE_SIZE + span || options.naiveMods + span > options.mods)
-    throw new Error(`--naive-mods must lie between ${PAGE_SIZE + span} and --mods minus ${span}`);
+  const firstSpan = span * options.appendSlowdowns.length;
+  if (options.naiveMods < PAGE_SIZE + firstSpan || options.naiveMods + span > options.mods)
+    throw new Error(
+      `--naive-mods must lie between ${PAGE_SIZE + firstSpan} and --mods minus ${span}`,
+    );
   return options;
 }
+
+const SLOWDOWN_FLAGS: Record<string, 'cpuSlowdowns' | 'appendSlowdowns'> = {
+  '--cpu-slowdown': 'cpuSlowdowns',
+  '--append-slowdown': 'appendSlowdowns',
+};
+
+/** What the list should hold at a low-end phone's pace, by CPU slowdown. */
+const SCROLL_GOALS: Record<number, { p95?: number; longTasks?: number; longestTask?: number }> = {
+  4: { p95: 16.7, longTasks: 0 },
+  6: { longestTask: 100 },
+};
+/** An append at the largest size should cost at most this many times one at 30. */
+const APPEND_GOAL = 1.2;
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -242,11 +270,13 @@ async function startUp(browser: Browser, url: string): Promise<StartRun> {
 
 interface ScrollFigures {
   loaded: number;
+  slowdown: number;
   median: number;
   p95: number;
   worst: number;
   longTasks: number;
   longTaskMs: number;
+  longestTask: number;
   cardsAtRest: number;
   rowsAtRest: number;
   maxMountedCards: number;
@@ -255,6 +285,7 @@ interface ScrollFigures {
 
 interface AppendFigures {
   from: number;
+  slowdown: number;
   mounted: number;
   rendered: number;
   commits: number;
@@ -264,7 +295,12 @@ interface AppendFigures {
   msToFrame: number;
 }
 
-async function scrollPass(page: Page, options: Options, loaded: number): Promise<ScrollFigures> {
+async function scrollPass(
+  page: Page,
+  options: Options,
+  loaded: number,
+  slowdown: number,
+): Promise<ScrollFigures> {
   await page.$eval(LIST_SELECTOR, (list) => {
     list.scrollTop = 0;
   });
@@ -277,14 +313,16 @@ async function scrollPass(page: Page, options: Options, loaded: number): Promise
     }),
     [CARD_SELECTOR, ROW_SELECTOR],
   );
-  const { run, longTasks, sorted } = await timedScroll(page, options);
+  const { run, longTasks, sorted } = await timedScroll(page, { ...options, cpuSlowdown: slowdown });
   return {
     loaded,
+    slowdown,
     median: percentile(sorted, 50),
     p95: percentile(sorted, 95),
     worst: sorted[sorted.length - 1],
     longTasks: longTasks.length,
     longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
+    longestTask: Math.max(0, ...longTasks.map((task) => task.duration)),
     cardsAtRest: atRest.cards,
     rowsAtRest: atRest.rows,
     maxMountedCards: run.maxMountedCards,
@@ -292,20 +330,30 @@ async function scrollPass(page: Page, options: Options, loaded: number): Promise
   };
 }
 
-/** Lets the held page in with the list at rest at its end, and counts what it costs. */
-async function append(page: Page, from: number, route: Route): Promise<AppendFigures> {
+/**
+ * Lets the held page in with the list at rest at its end and the CPU slowed `slowdown` times,
+ * and counts what it costs.
+ */
+async function append(
+  page: Page,
+  from: number,
+  route: Route,
+  slowdown: number,
+): Promise<AppendFigures> {
   await page.$eval(LIST_SELECTOR, (list) => {
     list.scrollTop = list.scrollHeight;
   });
   await settle(page);
   const before = await scrollHeight(page);
-  await page.evaluate(() => window.__benchProbe.startCounting());
-  await route.continue();
-  await page.waitForFunction((h) => {
-    const list = document.querySelector('[data-testid="mod-list"]')!;
-    return list.scrollHeight - list.clientHeight > h;
-  }, before);
-  await settle(page, 600);
+  await throttled(page, slowdown, async () => {
+    await page.evaluate(() => window.__benchProbe.startCounting());
+    await route.continue();
+    await page.waitForFunction((h) => {
+      const list = document.querySelector('[data-testid="mod-list"]')!;
+      return list.scrollHeight - list.clientHeight > h;
+    }, before);
+    await settle(page, 600);
+  });
   const counted = await page.evaluate(() => {
     const probe = window.__benchProbe;
     probe.counting = false;
@@ -317,6 +365,7 @@ async function append(page: Page, from: number, route: Route): Promise<AppendFig
   const responseEnd = received.length ? received[received.length - 1].responseEnd : NaN;
   return {
     from,
+    slowdown,
     mounted: counted.mounted,
     rendered: counted.rendered,
     commits: counted.commits,
@@ -419,7 +468,8 @@ async function openList(browser: Browser, url: string) {
 
 interface ListRun {
   small: ScrollFigures;
-  large: ScrollFigures;
+  /** One pass for each CPU slowdown. */
+  large: ScrollFigures[];
   appends: AppendFigures[];
   loadSeconds: number;
   errors: string[];
@@ -429,26 +479,47 @@ async function listRun(browser: Browser, url: string, options: Options): Promise
   const { context, page, errors } = await openList(browser, url);
   try {
     let small: ScrollFigures | undefined;
-    let large: ScrollFigures | undefined;
+    const large: ScrollFigures[] = [];
     const appends: AppendFigures[] = [];
     const { loadSeconds } = await loadWithStops(
       page,
-      [PAGE_SIZE, options.naiveMods, options.mods].flatMap((size) =>
-        Array.from({ length: APPENDS_PER_SIZE }, (_, i) => size + i * PAGE_SIZE),
-      ),
+      [...appendPlan(options).keys()],
       async (from, ask) => {
         // Exactly `from` mods are loaded, and the next page has not been asked for.
-        if (from === options.naiveMods) small = await scrollPass(page, options, from);
-        if (from === options.mods) large = await scrollPass(page, options, from);
-        appends.push(await append(page, from, await ask()));
-        return from === options.mods + (APPENDS_PER_SIZE - 1) * PAGE_SIZE ? 'stop' : 'go on';
+        if (from === options.naiveMods)
+          small = await scrollPass(page, options, from, options.cpuSlowdowns[0]);
+        if (from === options.mods)
+          for (const slowdown of options.cpuSlowdowns)
+            large.push(await scrollPass(page, options, from, slowdown));
+        const slowdown = appendPlan(options).get(from)!;
+        appends.push(await append(page, from, await ask(), slowdown));
+        return from === Math.max(...appendPlan(options).keys()) ? 'stop' : 'go on';
       },
     );
-    if (!small || !large) throw new Error('the list did not load all mods');
+    if (!small || large.length === 0) throw new Error('the list did not load all mods');
     return { small, large, appends, loadSeconds, errors };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The appends timed, by offset, with the CPU slowdown of each: the pages at 30 and at the
+ * largest size take turns at every slowdown, so that a drift of the machine meets all alike;
+ * those at the naive list's size only at the first.
+ */
+function appendPlan(options: Options): Map<number, number> {
+  const plan = new Map<number, number>();
+  const first = [options.appendSlowdowns[0]];
+  for (const [size, slowdowns] of [
+    [PAGE_SIZE, options.appendSlowdowns],
+    [options.naiveMods, first],
+    [options.mods, options.appendSlowdowns],
+  ] as const) {
+    for (let i = 0; i < APPENDS_PER_SIZE * slowdowns.length; i++)
+      plan.set(size + i * PAGE_SIZE, slowdowns[i % slowdowns.length]);
+  }
+  return plan;
 }
 
 async function naiveRun(browser: Browser, url: string, options: Options) {
@@ -456,7 +527,7 @@ async function naiveRun(browser: Browser, url: string, options: Options) {
   try {
     let small: ScrollFigures | undefined;
     await loadWithStops(page, [options.naiveMods], async (from) => {
-      small = await scrollPass(page, options, from);
+      small = await scrollPass(page, options, from, options.cpuSlowdowns[0]);
       return 'stop';
     });
     if (!small) throw new Error('the naive list did not load its mods');
@@ -471,14 +542,15 @@ async function naiveRun(browser: Browser, url: string, options: Options) {
   }
 }
 
-async function catalogueServer(webDir: string, mods: number) {
+/** The catalogue the lists page through, with the pages that the last appends take. */
+async function catalogueServer(webDir: string, options: Options) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-bench-'));
   const server = await startServer({
     port: 0,
     dataDir,
     db: ':memory:',
     // Pages beyond the list's size, for the appends at that size.
-    mods: Array.from({ length: mods + APPENDS_PER_SIZE * PAGE_SIZE }, (_, i) => ({
+    mods: Array.from({ length: Math.max(...appendPlan(options).keys()) + PAGE_SIZE }, (_, i) => ({
       name: `Truck ${i + 1}`,
       type: 'truck',
       pack: '0',
@@ -567,8 +639,8 @@ async function main() {
   const naives: { small: ScrollFigures; errors: string[] }[] = [];
   if (doing('startup') || doing('scroll')) {
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const main = await catalogueServer(webDir, options.mods);
-    const naive = naiveDir ? await catalogueServer(naiveDir, options.naiveMods) : undefined;
+    const main = await catalogueServer(webDir, options);
+    const naive = naiveDir ? await catalogueServer(naiveDir, options) : undefined;
     try {
       for (let run = 1; run <= options.runs; run++) {
         console.log(`Browser run ${run} of ${options.runs}...`);
@@ -681,7 +753,11 @@ async function main() {
 
   if (lists.length) {
     const n = options.naiveMods;
-    const large = lists.map((l) => l.large);
+    const [pace] = options.cpuSlowdowns;
+    const at = (slowdown: number) => (slowdown === 1 ? '' : ` at ${slowdown}×`);
+    const passAt = (slowdown: number) =>
+      lists.map((l) => l.large.find((s) => s.slowdown === slowdown)!);
+    const large = passAt(pace);
     const small = lists.map((l) => l.small);
     const naive = naives.map((l) => l.small);
     const scrollRow = (
@@ -692,7 +768,7 @@ async function main() {
     ) => {
       const ratio = ratios(col(small, pick), col(naive, pick));
       rows.push({
-        what: `Scroll ${num(options.mods)}: ${what}`,
+        what: `Scroll ${num(options.mods)}${at(pace)}: ${what}`,
         measured: show(summarise(col(large, pick)), digits),
         reference: `naive ${show(summarise(col(naive, pick)), digits)} (list ${show(summarise(col(small, pick)), digits)}) at ${n}`,
         against: times(ratio),
@@ -704,50 +780,105 @@ async function main() {
     scrollRow('worst frame (ms)', (s) => s.worst, 1);
     scrollRow('long tasks', (s) => s.longTasks, 0);
     scrollRow('long tasks, total ms', (s) => s.longTaskMs, 0);
+    scrollRow('longest long task (ms)', (s) => s.longestTask, 0);
     scrollRow('cards mounted at rest', (s) => s.cardsAtRest, 0);
     scrollRow('cards mounted scrolling (max)', (s) => s.maxMountedCards, 0);
     scrollRow('JS heap after load, GC (MB)', (s) => s.heapMb, 1);
 
-    // Each run's median over the appends of one size, and the most cards rendered again.
-    const group = (l: ListRun, size: number) =>
-      l.appends.filter((a) => a.from >= size && a.from < size + APPENDS_PER_SIZE * PAGE_SIZE);
-    const perRun = (size: number, pick: (a: AppendFigures) => number) =>
-      lists.map((l) => summarise(group(l, size).map(pick)).median);
-    const mostAgain = (size: number) =>
-      lists.map((l) => Math.max(...group(l, size).map((a) => a.rendered)));
-    const baseMs = perRun(PAGE_SIZE, (a) => a.msToCommit);
-    for (const size of [PAGE_SIZE, options.naiveMods, options.mods]) {
-      const ms = perRun(size, (a) => a.msToCommit);
-      const isBase = size === PAGE_SIZE;
-      rows.push({
-        what: `Append at ${num(size)}: ms (to frame)`,
-        measured: `${show(summarise(ms), 1)} (${show(summarise(perRun(size, (a) => a.msToFrame)), 1)})`,
-        reference: isBase ? 'the base' : `at 30: ${show(summarise(baseMs), 1)}`,
-        against: isBase ? '' : times(ratios(ms, baseMs)),
-      });
-      rows.push({
-        what: `Append at ${num(size)}: cards rendered`,
-        measured: `${show(summarise(mostAgain(size)))} again, ${show(summarise(perRun(size, (a) => a.mounted)))} new`,
-        reference: isBase ? 'the base' : `at 30: ${show(summarise(mostAgain(PAGE_SIZE)))} again`,
-        against: '',
-      });
-      if (!isBase)
-        bars.push({
-          label: `append at ${num(size)}, ms / at 30`,
-          ratio: ratios(ms, baseMs),
-          better: 'lower',
+    // A goal is judged on the median as the table shows it.
+    const verdict = (value: number, limit: number | undefined, digits: number, unit = '') =>
+      limit === undefined
+        ? ''
+        : `goal ≤ ${num(limit, digits)}${unit}: ${Number(value.toFixed(digits)) <= limit ? 'met' : 'NOT MET'}`;
+    for (const slowdown of options.cpuSlowdowns.slice(1)) {
+      const goal = SCROLL_GOALS[slowdown] ?? {};
+      const paced = passAt(slowdown);
+      const pacedRow = (
+        what: string,
+        pick: (s: ScrollFigures) => number,
+        digits: number,
+        limit?: number,
+      ) => {
+        const figure = summarise(col(paced, pick));
+        rows.push({
+          what: `Scroll ${num(options.mods)}${at(slowdown)}: ${what}`,
+          measured: show(figure, digits),
+          reference: `${pace}×: ${show(summarise(col(large, pick)), digits)}`,
+          against: verdict(figure.median, limit, digits),
         });
+      };
+      pacedRow('frame median (ms)', (s) => s.median, 1);
+      pacedRow('frame p95 (ms)', (s) => s.p95, 1, goal.p95);
+      pacedRow('worst frame (ms)', (s) => s.worst, 1);
+      pacedRow('long tasks', (s) => s.longTasks, 0, goal.longTasks);
+      pacedRow('long tasks, total ms', (s) => s.longTaskMs, 0);
+      pacedRow('longest long task (ms)', (s) => s.longestTask, 0, goal.longestTask);
+      bars.push({
+        label: `scroll${at(slowdown)}: frame p95 / ${pace}×`,
+        ratio: ratios(
+          col(paced, (s) => s.p95),
+          col(large, (s) => s.p95),
+        ),
+        better: 'lower',
+      });
     }
+
+    // Each run's median over the appends of one size and slowdown, and the most cards
+    // rendered again.
+    const span = APPENDS_PER_SIZE * PAGE_SIZE * options.appendSlowdowns.length;
+    const group = (l: ListRun, size: number, slowdown: number) =>
+      l.appends.filter((a) => a.slowdown === slowdown && a.from >= size && a.from < size + span);
+    for (const [i, slowdown] of options.appendSlowdowns.entries()) {
+      const perRun = (size: number, pick: (a: AppendFigures) => number) =>
+        lists.map((l) => summarise(group(l, size, slowdown).map(pick)).median);
+      const mostAgain = (size: number) =>
+        lists.map((l) => Math.max(...group(l, size, slowdown).map((a) => a.rendered)));
+      const baseMs = perRun(PAGE_SIZE, (a) => a.msToCommit);
+      const sizes =
+        i === 0 ? [PAGE_SIZE, options.naiveMods, options.mods] : [PAGE_SIZE, options.mods];
+      for (const size of sizes) {
+        const ms = perRun(size, (a) => a.msToCommit);
+        const isBase = size === PAGE_SIZE;
+        const ratio = ratios(ms, baseMs);
+        const goal = size === options.mods ? verdict(ratio.median, APPEND_GOAL, 2, '×') : '';
+        rows.push({
+          what: `Append at ${num(size)}${at(slowdown)}: ms (to frame)`,
+          measured: `${show(summarise(ms), 1)} (${show(summarise(perRun(size, (a) => a.msToFrame)), 1)})`,
+          reference: isBase ? 'the base' : `at 30: ${show(summarise(baseMs), 1)}`,
+          against: isBase ? '' : [times(ratio), goal].filter(Boolean).join(', '),
+        });
+        rows.push({
+          what: `Append at ${num(size)}${at(slowdown)}: cards rendered`,
+          measured: `${show(summarise(mostAgain(size)))} again, ${show(summarise(perRun(size, (a) => a.mounted)))} new`,
+          reference: isBase ? 'the base' : `at 30: ${show(summarise(mostAgain(PAGE_SIZE)))} again`,
+          against: '',
+        });
+        if (!isBase)
+          bars.push({
+            label: `append at ${num(size)}${at(slowdown)}, ms / at 30`,
+            ratio,
+            better: 'lower',
+          });
+      }
+    }
+    const perSize = APPENDS_PER_SIZE * options.appendSlowdowns.length;
     notes.push(
       `Scrolling: ${options.frames} animation frames of ${options.step} px from the top at 360 × 740, ` +
-        `CPU slowdown ${options.cpuSlowdown}, with exactly ${num(options.mods)} (or ${n}) mods ` +
-        `loaded and the next page not yet asked for. The naive list (the same home screen with a ` +
-        `plain ScrollView of every row) is measured at ${n} mods, since at 3,000 it took over 10 ` +
-        `minutes; "against it" is the FlatList at ${n} over the naive list at ${n}, run by run.`,
-      `Appends at N: the pages at N, N + 30 and N + 60, each held with the list at rest at its ` +
-        "end, then let through; ms from the page's last byte (Resource Timing) to the commit " +
-        'that mounts its first card, and to the frame after it, the median of the three; cards ' +
-        'counted through the React DevTools hook (rendered again: the most of the three).',
+        `with exactly ${num(options.mods)} (or ${n}) mods loaded and the next page not yet asked ` +
+        `for, once at each CPU slowdown (${options.cpuSlowdowns.map((s) => `${s}×`).join(', ')}; ` +
+        "Chromium's throttling, a stand-in for a low-end phone's JavaScript thread). The naive " +
+        `list (the same home screen with a plain ScrollView of every row) is measured at ${n} ` +
+        `mods and ${pace}×, since at 3,000 it took over 10 minutes; "against it" is the FlatList ` +
+        `at ${n} over the naive list at ${n}, run by run. Long tasks: the page's longtask entries ` +
+        '(over 50 ms) that began during the scroll.',
+      `Appends at N: the ${perSize} pages from N on, each held with the list at rest at its ` +
+        `end, then let through with the CPU slowed, taking turns at ` +
+        `${options.appendSlowdowns.map((s) => `${s}×`).join(' and ')} (at ${n} only at ` +
+        `${options.appendSlowdowns[0]}×); ms from the page's last byte (Resource Timing) to the ` +
+        'commit that mounts its first card, and to the frame after it, the median of the ' +
+        `${APPENDS_PER_SIZE} at each slowdown; cards counted through the React DevTools hook ` +
+        `(rendered again: the most of the ${APPENDS_PER_SIZE}). Goals are judged on the median ` +
+        'as shown.',
     );
   }
 
