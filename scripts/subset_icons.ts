@@ -14,6 +14,8 @@ const KEPT: Record<string, string[]> = {
   MaterialCommunityIcons: [
     'account-lock-outline',
     'arrow-left',
+    'bookmark',
+    'bookmark-outline',
     'cloud-download',
     'eye',
     'home-outline',
