@@ -69,14 +69,24 @@ export function SplashScreen() {
   }, [repository]);
 
   return (
-    <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash}>
+    <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash} role="main">
       <View style={styles.centre}>
-        <Image source={require('../../../assets/logo.png')} style={styles.logo} />
+        <Image
+          source={require('../../../assets/logo.png')}
+          style={styles.logo}
+          role="img"
+          aria-label="Kestrovan 2023"
+        />
         {/* Part of the centred column, so the logo sits 30 above the middle. */}
         <View style={styles.gap} />
       </View>
       <View style={styles.spinnerRow}>
-        <ActivityIndicator size="large" color={Kcolor.white} testID="splash-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={Kcolor.white}
+          testID="splash-spinner"
+          aria-label="Loading"
+        />
       </View>
     </View>
   );

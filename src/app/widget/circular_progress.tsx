@@ -1,6 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 interface Props {
+  /** What a screen reader names the indicator. */
+  label: string;
   /** 0 to 1; without one the indicator runs without a value. */
   value?: number;
   color: string;
@@ -12,8 +14,10 @@ interface Props {
  * A circular progress indicator, determinate when given a value: two half rings, each
  * clipped to its side of the circle and turned into view as the value grows.
  */
-export function CircularProgress({ value, color, size = 36, thickness = 4 }: Props) {
-  if (value === undefined) return <ActivityIndicator size="large" color={color} />;
+export function CircularProgress({ label, value, color, size = 36, thickness = 4 }: Props) {
+  if (value === undefined) {
+    return <ActivityIndicator size="large" color={color} aria-label={label} aria-busy />;
+  }
   const degrees = Math.min(Math.max(value, 0), 1) * 360;
   const half = size / 2;
   const ring = {
@@ -27,8 +31,11 @@ export function CircularProgress({ value, color, size = 36, thickness = 4 }: Pro
   return (
     <View
       style={{ width: size, height: size }}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round((degrees / 360) * 100)}
     >
       <View style={[styles.clip, side, { left: half }]}>
         <View

@@ -48,7 +48,7 @@ it('covers the screen while the flag is up, taking touches and refusing back, th
   expect([taps, backs]).toEqual([1, 1]);
 
   act(() => provider.isAdsLoading(true));
-  expect(screen.getByText('Data Loading...')).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: 'Data Loading...' })).toBeBusy();
   // Out of reach for touch and for a screen reader alike.
   expect(screen.queryByText('Open mod')).toBeNull();
   fireEvent.press(screen.getByText('Open mod', { includeHiddenElements: true }));

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useWatchedCountProvider, type CountProvider } from '@/provider/count_provider';
 import { useBackAction } from '@/utils/back_action';
@@ -9,11 +9,21 @@ import { Kcolor } from '@/utils/colors';
 export function CustomeLoader({ child }: { child: ReactNode }) {
   const provider = useWatchedCountProvider();
   const loading = provider.adsLoading;
+  const covered = useRef<View>(null);
+  // Before any effect runs, so that the overlay can hand the focus back as it goes.
+  useLayoutEffect(() => {
+    // On the web a hidden control could still take the keyboard's focus and its keys.
+    if (Platform.OS === 'web' && covered.current) {
+      (covered.current as unknown as HTMLElement).inert = loading;
+    }
+  }, [loading]);
   return (
     <View style={styles.fill}>
       <View
+        ref={covered}
         style={styles.fill}
         pointerEvents={loading ? 'none' : 'auto'}
+        aria-hidden={loading}
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={loading}
       >
@@ -27,15 +37,45 @@ export function CustomeLoader({ child }: { child: ReactNode }) {
 function LoadingOverlay({ provider }: { provider: CountProvider }) {
   // Read when asked, not subscribed: refused while the flag is up at the moment of the press.
   useBackAction(true, () => provider.adsLoading);
+  const box = useRef<View>(null);
+  useFocusWhileShown(box);
   return (
     <View style={styles.page} onStartShouldSetResponder={() => true} testID="loading-overlay">
-      <View style={styles.box}>
-        <ActivityIndicator size="large" color={Kcolor.white} />
+      <View
+        style={styles.box}
+        role="progressbar"
+        aria-label="Data Loading..."
+        aria-busy
+        accessible
+        accessibilityLiveRegion="polite"
+        // Focusable from code only, so that the keyboard's focus is not left behind on the
+        // covered screen.
+        tabIndex={-1}
+        ref={box}
+      >
+        <ActivityIndicator size="large" color={Kcolor.white} aria-hidden />
         <View style={styles.gap} />
         <Text style={styles.label}>Data Loading...</Text>
       </View>
     </View>
   );
+}
+
+/**
+ * On the web: the focus moves to the overlay while it is up and back to where it was
+ * when it goes, if that is still on the page.
+ */
+function useFocusWhileShown(box: RefObject<View | null>) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const before = document.activeElement as HTMLElement | null;
+    (box.current as unknown as HTMLElement | null)?.focus();
+    return () => {
+      // A full-screen ad that goes up as the overlay goes finds the focus back on the control
+      // that asked for it, and returns it there when it closes.
+      if (before && before !== document.body && document.contains(before)) before.focus();
+    };
+  }, [box]);
 }
 
 const styles = StyleSheet.create({

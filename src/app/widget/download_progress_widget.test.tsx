@@ -16,9 +16,11 @@ it('reads 0 % with a spinner that has no value, and leaves back to the navigator
 
   expect(screen.getByText('File Downloading...')).toBeTruthy();
   expect(screen.getByText('0 %')).toBeTruthy();
-  const spinner = screen.getByRole('progressbar');
+  const spinner = screen.getByRole('progressbar', { name: 'File Downloading...' });
   expect(spinner).toBeBusy();
-  expect(spinner.props.accessibilityValue).toBeUndefined();
+  // Its value is the panel's text; the indicator itself runs without a number.
+  expect(spinner).toHaveAccessibilityValue({ text: '0 %' });
+  expect(spinner.props['aria-valuenow']).toBeUndefined();
 
   act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
   expect(backs).toBe(1);

@@ -1,20 +1,27 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Kcolor } from '@/utils/colors';
+import { useColumnDimensions } from '@/utils/column';
 
 /**
  * Announces a running download. The app downloads nothing itself, so nothing feeds it:
  * the percentage stays as it is, and it registers no back handler, leaving back alone.
  */
 export function DownloadProgressWidget() {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   return (
     <View style={styles.page}>
       <View style={[styles.box, { width: width * 0.8 }]}>
         <View style={styles.row}>
           <Text style={styles.title}>File Downloading...</Text>
-          <ActivityIndicator animating style={styles.spinner} />
+          <ActivityIndicator
+            animating
+            style={styles.spinner}
+            aria-label="File Downloading..."
+            aria-valuetext="0 %"
+            aria-busy
+          />
         </View>
         <Text style={styles.percent}>0 %</Text>
       </View>

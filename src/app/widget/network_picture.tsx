@@ -14,15 +14,21 @@ export function progressOf({ loaded, total }: ImageProgressEventData): number | 
 
 type State = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
 
-/** A picture from the catalogue server, cached on the device, with its loading and error views. */
+/**
+ * A picture from the catalogue server, cached on the device, with its loading and error
+ * views. `label` is its text alternative; without one (or an empty one) it is decorative
+ * and left unread.
+ */
 export function NetworkPicture({
   uri,
   fit,
+  label,
   style,
   testID,
 }: {
   uri: string;
   fit: ImageContentFit;
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
@@ -34,17 +40,23 @@ export function NetworkPicture({
         contentFit={fit}
         cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}
+        // On the web an empty alt marks a decorative picture; a missing one is a fault.
+        accessibilityLabel={label ?? ''}
+        accessible={!!label}
         onProgress={(event) => setState({ kind: 'loading', value: progressOf(event) })}
         onLoad={() => setState({ kind: 'loaded' })}
         onError={() => setState({ kind: 'failed' })}
       />
-      {state.kind === 'loading' && <CircularProgress value={state.value} color={Kcolor.appColor} />}
+      {state.kind === 'loading' && (
+        <CircularProgress label="Loading picture" value={state.value} color={Kcolor.appColor} />
+      )}
       {state.kind === 'failed' && (
         <MaterialIcons
           name="error"
           size={24}
           color={Kcolor.appColor}
-          accessibilityLabel="Picture not loaded"
+          role="img"
+          aria-label="Picture not loaded"
         />
       )}
     </View>
