@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 
@@ -259,4 +260,25 @@ describe('banner and native ad', () => {
     listener?.('clicked', { placement: 'x' });
     expect(trace).toEqual(['print Native Ad: clicked --> {"placement":"x"}']);
   });
+
+  it.each([
+    [360, 360],
+    [1280, 480],
+  ])(
+    'makes the native ad as wide as the column of a %i-wide window, its button a control',
+    (window, width) => {
+      const phone = Dimensions.get('window');
+      act(() => Dimensions.set({ window: { ...phone, width: window } }));
+      try {
+        render(UnityAdsManager.showFacebookNativeAd());
+        expect(StyleSheet.flatten(screen.getByTestId('test-native-ad').props.style).maxWidth).toBe(
+          width,
+        );
+        fireEvent.press(screen.getByRole('button', { name: 'Learn more' }));
+        expect(trace).toEqual(['print Native Ad: clicked --> {}']);
+      } finally {
+        act(() => Dimensions.set({ window: phone }));
+      }
+    },
+  );
 });

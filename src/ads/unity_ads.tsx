@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { adSettings } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
 import { Kcolor } from '@/utils/colors';
+import { useColumnDimensions } from '@/utils/column';
 import { devLog, print } from '@/utils/log';
 
 import { adTimeLimits, once, within } from './ad_timing';
@@ -40,9 +41,8 @@ export class UnityAdsManager {
         <View style={styles.nativeStack}>
           <Text>Reserve For Ads Space</Text>
           <View style={styles.nativeClip}>
-            <CurrentNativeAd
+            <ColumnWideNativeAd
               placementId={settings.audienceNativeId}
-              width={Dimensions.get('window').width}
               height={250}
               keepAlive
               keepExpandedWhileLoading
@@ -147,6 +147,12 @@ const CurrentNativeAd = observer(function CurrentNativeAd(props: AudienceNativeA
   const { NativeAd } = adNetworks().audience;
   return <NativeAd {...props} />;
 });
+
+/** As wide as the app's column: on a wide window the screen is that column. */
+function ColumnWideNativeAd(props: Omit<AudienceNativeAdProps, 'width'>) {
+  const { width } = useColumnDimensions();
+  return <CurrentNativeAd {...props} width={width} />;
+}
 
 /** Consent was withdrawn: an interstitial loaded before is not to be shown. */
 export function forgetLoadedAds(): void {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { main, MyApp } from '@/main';
 
@@ -29,14 +29,17 @@ it('draws the simulated full-screen ads in the app, over its screens', async () 
   await act(() => ad.show());
 
   expect(await screen.findByText('Google Mobile Ads · Interstitial')).toBeTruthy();
-  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  // Still there below, but out of a screen reader's reach while the ad is up.
+  expect(screen.getByTestId('splash-screen', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('splash-screen')).toBeNull();
+  expect(screen.getByLabelText('Test ad, Google Mobile Ads · Interstitial')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   await dismissed;
   expect(screen.queryByText('Google Mobile Ads · Interstitial')).toBeNull();
 });
 
-describe('the back key on a full-screen page', () => {
-  // Where a phone's back key goes while a Modal is up.
+describe('the back key and Escape on a full-screen page', () => {
+  // Where a phone's back key goes while a Modal is up, and in the web build the Escape key.
   const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
   function putUp(show: Partial<FullScreenShow>) {
@@ -72,12 +75,28 @@ describe('the back key on a full-screen page', () => {
     act(() => jest.advanceTimersByTime(4999));
     pressBack();
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Close in 1 s')).toBeTruthy();
+    expect(screen.getByRole('timer', { name: 'Close in 1 s' })).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(1));
+    const close = screen.getByRole('button', { name: 'Close' });
+    const { width, height } = StyleSheet.flatten(close.props.style);
+    expect([width, height]).toEqual([48, 48]);
     pressBack();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stage.up()).toBeNull();
+  });
+
+  it.each<[string, Partial<FullScreenShow>, string]>([
+    ['an ad by its network and format', {}, 'Test ad, Unity Ads · Rewarded'],
+    [
+      'a form by its title',
+      { form: { title: 'Consent', message: 'May we?', answers: [] } },
+      'Consent',
+    ],
+  ])('names %s, and is modal', (_, show, name) => {
+    putUp(show);
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect([modal.props['aria-label'], modal.props['aria-modal']]).toEqual([name, true]);
   });
 
   it('neither answers nor closes a form', () => {

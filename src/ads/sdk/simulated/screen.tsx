@@ -1,8 +1,9 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useBackActionOverAll } from '@/utils/back_action';
+import { useColumnDimensions } from '@/utils/column';
 
 // The full-screen test ads of the simulated network: what is up, and the page that
 // draws it over the whole app until a person closes it.
@@ -101,6 +102,18 @@ function useCountdown(ms: number): number {
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
+// react-native-web's Modal is a dialog only once its opening animation has ended, and takes
+// the focus only then: unanimated, it is a named dialog with the focus from its first frame.
+// It keeps the focus inside while it is up, hands Escape to onRequestClose and returns the
+// focus to where it was when it closes.
+const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
+
+/** The page's content keeps to the app's column, however wide the window. */
+function useColumnStyle() {
+  const { width } = useColumnDimensions();
+  return { width, alignSelf: 'center' as const };
+}
+
 function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: () => void }) {
   const left = useCountdown(show.countdownMs);
   const closable = left <= 0;
@@ -112,14 +125,24 @@ function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: ()
     if (closable) onClose();
   };
   useBackActionOverAll(onBack);
+  const column = useColumnStyle();
+  const close = useRef<View>(null);
+  useEffect(() => {
+    // Offered after a count-down: the keyboard's focus moves to it, as it had nothing before.
+    if (closable && show.countdownMs > 0 && Platform.OS === 'web') {
+      (close.current as unknown as HTMLElement | null)?.focus();
+    }
+  }, [closable, show.countdownMs]);
 
   return (
     <Modal
       visible
-      animationType="fade"
+      animationType={ANIMATION}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBack}
+      aria-label={`Test ad, ${show.network} · ${show.format}`}
+      aria-modal
     >
       <View
         style={[
@@ -133,27 +156,39 @@ function FullScreenAdPage({ show, onClose }: { show: FullScreenShow; onClose: ()
         ]}
         testID="test-full-screen-ad"
       >
-        <View style={styles.topBar}>
+        <View style={[styles.topBar, column]}>
           {closable ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
+              ref={close}
+              role="button"
+              aria-label="Close"
               onPress={onClose}
-              hitSlop={12}
-              style={styles.close}
+              hitSlop={8}
+              style={styles.closeTarget}
             >
-              <Text style={styles.closeMark}>✕</Text>
+              <View style={styles.close}>
+                <Text style={styles.closeMark} aria-hidden>
+                  ✕
+                </Text>
+              </View>
             </Pressable>
           ) : (
-            <View style={styles.close} accessibilityLabel={`Close in ${seconds} s`}>
-              <Text style={styles.closeCount}>{seconds}</Text>
+            <View
+              style={styles.closeTarget}
+              accessible
+              role="timer"
+              aria-label={`Close in ${seconds} s`}
+            >
+              <View style={styles.close}>
+                <Text style={styles.closeCount}>{seconds}</Text>
+              </View>
             </View>
           )}
         </View>
-        <View style={styles.centre}>
+        <View style={[styles.centre, column]}>
           <View style={styles.panel}>
             <Text style={styles.network}>{`${show.network} · ${show.format}`}</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading">
               Test ad
             </Text>
             <Text style={styles.note}>
@@ -178,18 +213,25 @@ function FormPage({ show, onAnswer }: { show: FullScreenShow; onAnswer: (a: Form
   const ignoreBack = () => undefined;
   useBackActionOverAll(ignoreBack);
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={ignoreBack}>
+    <Modal
+      visible
+      animationType={ANIMATION}
+      statusBarTranslucent
+      onRequestClose={ignoreBack}
+      aria-label={form.title}
+      aria-modal
+    >
       <View style={[styles.page, styles.centre, styles.formPage]} testID="test-form">
         <View style={styles.panel}>
           <Text style={styles.network}>{`${show.network} · ${show.format}`}</Text>
-          <Text style={styles.formTitle} accessibilityRole="header">
+          <Text style={styles.formTitle} role="heading">
             {form.title}
           </Text>
           <Text style={styles.note}>{form.message}</Text>
           {form.answers.map((answer) => (
             <Pressable
               key={answer.label}
-              accessibilityRole="button"
+              role="button"
               onPress={() => onAnswer(answer)}
               style={styles.answer}
             >
@@ -208,6 +250,8 @@ const styles = StyleSheet.create({
   answer: {
     alignSelf: 'stretch',
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 12,
     borderRadius: 8,
     backgroundColor: '#1A73E8',
@@ -215,6 +259,14 @@ const styles = StyleSheet.create({
   answerText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   page: { flex: 1, backgroundColor: '#202124' },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // A 48 × 48 target around the 40 × 40 disc, reaching as far into the corner as it did.
+  closeTarget: {
+    width: 48,
+    height: 48,
+    margin: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: {
     width: 40,
     height: 40,

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudienceBannerProps, AudienceNativeAdProps } from '../types';
 
@@ -42,14 +42,17 @@ export function SimulatedNativeAd(props: AudienceNativeAdProps) {
       <View style={styles.media} testID="test-native-ad-media">
         <Text style={styles.mediaText}>Media</Text>
       </View>
-      <View
+      <Pressable
+        role="button"
+        // A real ad's button opens the advertiser's page; a test ad has none, and tells the click.
+        onPress={() => props.listener('clicked', {})}
         style={[
           styles.nativeButton,
           { backgroundColor: props.buttonColor, borderColor: props.buttonBorderColor },
         ]}
       >
         <Text style={[styles.nativeButtonText, { color: props.buttonTitleColor }]}>Learn more</Text>
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -94,6 +97,8 @@ const styles = StyleSheet.create({
   mediaText: { color: '#5F6368', fontSize: 13 },
   nativeButton: {
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: 4,
     paddingHorizontal: 24,
