@@ -1,8 +1,9 @@
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { NetworkPicture } from '@/app/widget/network_picture';
 import { Kcolor } from '@/utils/colors';
+
+import { BackControl } from './back_control';
 
 export const HEADER_EXPANDED = 300;
 export const HEADER_COLLAPSED = 56;
@@ -23,7 +24,8 @@ interface Props {
  * scrolls up, and then stays. It slides rather than resizes, so the scroll drives it on
  * the native side and the picture keeps its crop; the back control slides the other way
  * to stay at the top. Only the back control takes touches: a drag that starts on the
- * picture scrolls the list below.
+ * picture scrolls the list below. It comes before the list in reading order, and is drawn
+ * over it by its z-index.
  */
 export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack }: Props) {
   const collapsed = (to: number) =>
@@ -37,6 +39,7 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack 
   return (
     <Animated.View
       pointerEvents="box-none"
+      role="banner"
       style={[
         styles.bar,
         { height: HEADER_EXPANDED + topInset, transform: [{ translateY: collapsed(-TRAVEL) }] },
@@ -49,7 +52,13 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack 
           { opacity: fade, transform: [{ translateY: collapsed(TRAVEL / 2) }] },
         ]}
       >
-        <NetworkPicture uri={pictureUri} fit="cover" style={StyleSheet.absoluteFill} />
+        <NetworkPicture
+          uri={pictureUri}
+          fit="cover"
+          label={title}
+          style={StyleSheet.absoluteFill}
+          testID="detail-picture"
+        />
       </Animated.View>
       <View pointerEvents="none" style={styles.titleRow}>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -59,7 +68,7 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack 
       <Animated.View
         style={[styles.toolbar, { top: topInset, transform: [{ translateY: collapsed(TRAVEL) }] }]}
       >
-        <Appbar.BackAction color={Kcolor.white} style={styles.back} onPress={onBack} />
+        <BackControl onPress={onBack} />
       </Animated.View>
     </Animated.View>
   );
@@ -74,6 +83,7 @@ const styles = StyleSheet.create({
     backgroundColor: Kcolor.appColor,
     overflow: 'hidden',
     elevation: 4,
+    zIndex: 1,
   },
   titleRow: {
     position: 'absolute',
@@ -94,6 +104,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingLeft: 4,
   },
-  // Paper's MD2 icon button would otherwise sit on a surface-white disc.
-  back: { backgroundColor: 'transparent' },
 });

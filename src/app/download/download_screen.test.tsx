@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Linking, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../../jest/render';
 import { startReferenceServer } from '../../../jest/reference_server';
@@ -31,11 +31,12 @@ let openURL: jest.SpyInstance;
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-const STEP_1 = '1) \tOpen File in Chrome.. and  File is Auto Downloading...';
-const STEP_2 =
-  '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍';
+// The texts' tabs as spaces, to stops every 4 columns.
+const STEP_1 = '1)  Open File in Chrome.. and  File is Auto Downloading...';
+const INDENT = ' '.repeat(21);
+const STEP_2 = `2)  Open Game and \n${INDENT}=> Click to Import \n${INDENT}=> Check Download Folder 👍`;
 const LIVERY_STEP_1 =
-  '1) \tOpen File in Chrome.. and  Long Click to image  then click Download image..';
+  '1)  Open File in Chrome.. and  Long Click to image  then click Download image..';
 
 beforeAll(async () => {
   // Loaded up front, or the back control's icon would update after its first test is over.
@@ -152,6 +153,54 @@ describe('the rows', () => {
     showMod({ ...full, name });
     expect(screen.getByRole('header').props.children).toBe(title);
     expect(screen.queryByText(/undefined/)).toBeNull();
+  });
+});
+
+describe('for a screen reader and the keyboard', () => {
+  type Node = ReturnType<typeof screen.getByRole>;
+  const textOf = (node: Node): string =>
+    node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+  const nameOf = (node: Node): string =>
+    node.props['aria-label'] ?? node.props.accessibilityLabel ?? textOf(node);
+  const sizeOf = (node: Node) => {
+    const { width, height } = StyleSheet.flatten(node.props.style);
+    return [width, height];
+  };
+
+  it('names every control, in reading order, with a target of at least 48 × 48', () => {
+    showMod(full);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map(nameOf)).toEqual([
+      'Back',
+      'Watch Youtube Video',
+      'Learn more',
+      'Download, 12 MB',
+      'Download, 7 MB',
+      'Download',
+      'Download',
+      'Watch how to Download livery',
+    ]);
+    expect(sizeOf(buttons[0])).toEqual([48, 48]);
+    // The livery button looks as it did, 100 × 30, inside its transparent target.
+    const livery = buttons[5];
+    expect(sizeOf(livery)).toEqual([100, 48]);
+    expect(sizeOf(livery.children[0] as Node)).toEqual([100, 30]);
+  });
+
+  it('gives the header picture the name of the mod, and marks the regions', () => {
+    showMod(full);
+    expect(within(screen.getByTestId('detail-picture')).getByLabelText('Volvo FH16')).toBeTruthy();
+    const regions = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        ['banner', 'main', 'complementary'].includes(node.props.role),
+    );
+    expect(regions.map((node) => [node.props.role, node.props['aria-label']])).toEqual([
+      ['banner', undefined],
+      ['main', undefined],
+      ['complementary', 'Advertisement'],
+    ]);
+    expect(within(regions[2]).getByTestId('test-banner')).toBeTruthy();
   });
 });
 

@@ -9,17 +9,7 @@ import {
   useState,
   type Ref,
 } from 'react';
-import {
-  Animated,
-  FlatList,
-  Image,
-  Linking,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, FlatList, Image, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Snackbar, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,24 +23,32 @@ import { RigbeatController } from '@/controller/rigbeat_controller';
 import type { ModDataModel } from '@/model/mod_data';
 import { useCountProvider, useWatchedCountProvider } from '@/provider/count_provider';
 import { Kcolor } from '@/utils/colors';
+import { useColumnDimensions } from '@/utils/column';
 import { openExternal } from '@/utils/links';
 import { back, type RootStackParamList } from '@/utils/navigation';
 import { find } from '@/utils/registry';
 import { shownText } from '@/utils/shown_text';
 import { appTheme } from '@/utils/theme';
 
+import { BackControl } from './back_control';
 import { CollapsingHeader, HEADER_EXPANDED } from './collapsing_header';
 import { pictureLink } from './mod_links';
 import { fileTiles, hasText, isWebAddress, liveryTiles, type FileTile } from './mod_rows';
+import { expandTabs } from './tab_stops';
 
 const DOWNLOAD_PICTURE = require('../../../assets/download.png');
 const LIVERY_PICTURE = require('../../../assets/livery_download.png');
 
-const HOW_TO_USE_MOD = '1) \tOpen File in Chrome.. and  File is Auto Downloading...';
-const IMPORT_STEPS =
-  '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍';
-const HOW_TO_USE_LIVERY =
-  '1) \tOpen File in Chrome.. and  Long Click to image  then click Download image..';
+const HOW_TO_USE_MOD = expandTabs('1) \tOpen File in Chrome.. and  File is Auto Downloading...');
+const IMPORT_STEPS = expandTabs(
+  '2) \tOpen Game and \n \t\t\t\t\t => Click to Import \n \t\t\t\t\t => Check Download Folder 👍',
+);
+const HOW_TO_USE_LIVERY = expandTabs(
+  '1) \tOpen File in Chrome.. and  Long Click to image  then click Download image..',
+);
+
+/** The least a touch target measures, in each direction. */
+const MIN_TARGET = 48;
 
 const VIDEO_NOT_FOUND_MS = 4000;
 
@@ -84,7 +82,11 @@ function ModDetail({ mod }: { mod: ModDataModel }) {
             <DetailPage mod={mod} onVideoNotFound={videoNotFound} />
             <VideoNotFoundSnackbar ref={snackbar} />
           </View>
-          <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+          <View
+            style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
+            role="complementary"
+            aria-label="Advertisement"
+          >
             {UnityAdsManager.showFacebookBanner()}
           </View>
           {/* The panel's slot, hidden for good: the app downloads nothing itself. */}
@@ -114,8 +116,16 @@ const DetailPage = memo(function DetailPage({
   );
   return (
     <>
+      <CollapsingHeader
+        scrollY={scrollY}
+        topInset={insets.top}
+        title={shownText(mod.name)}
+        pictureUri={pictureLink(mod)}
+        onBack={back}
+      />
       <Animated.ScrollView
         testID="detail-rows"
+        role="main"
         style={styles.rows}
         contentContainerStyle={{
           paddingTop: HEADER_EXPANDED + insets.top,
@@ -127,19 +137,13 @@ const DetailPage = memo(function DetailPage({
       >
         <DetailRows mod={mod} onVideoNotFound={onVideoNotFound} />
       </Animated.ScrollView>
-      <CollapsingHeader
-        scrollY={scrollY}
-        topInset={insets.top}
-        title={shownText(mod.name)}
-        pictureUri={pictureLink(mod)}
-        onBack={back}
-      />
     </>
   );
 });
 
 function DetailRows({ mod, onVideoNotFound }: { mod: ModDataModel; onVideoNotFound: () => void }) {
-  const { width, height } = useWindowDimensions();
+  // The column's width: on a wide window the screen is that column.
+  const { width, height } = useColumnDimensions();
   const files = useMemo(() => fileTiles(mod), [mod]);
   const liveries = useMemo(() => liveryTiles(mod), [mod]);
   const [nativeAd] = useState(() => UnityAdsManager.showFacebookNativeAd());
@@ -223,12 +227,15 @@ function WideButton({
   style: { width?: number; height: number; alignSelf?: 'center'; marginHorizontal?: number };
   onPress: () => void;
 }) {
+  // The box keeps its share of the screen's height; a short one reaches further for touches.
+  const reach = Math.max(0, (MIN_TARGET - style.height) / 2);
   return (
     <TouchableRipple
       onPress={onPress}
       style={[styles.wideButton, style]}
       borderless
-      accessibilityRole="button"
+      role="button"
+      hitSlop={{ top: reach, bottom: reach }}
     >
       <Text style={styles.wideButtonLabel}>{label}</Text>
     </TouchableRipple>
@@ -251,7 +258,8 @@ function FileTileView({
       <TouchableRipple
         onPress={() => void gate.fileItem(countProvider, mod, tile.index)}
         borderless
-        accessibilityRole="button"
+        role="button"
+        aria-label={tile.caption ? `Download, ${tile.caption}` : 'Download'}
         testID={`file-tile-${tile.index}`}
       >
         <View style={styles.tileColumn}>
@@ -280,13 +288,16 @@ function LiveryTileView({
     <View style={[styles.tile, styles.tileColumn]}>
       <Image source={LIVERY_PICTURE} style={styles.liveryPicture} testID="livery-picture" />
       <View style={styles.gap15} />
+      {/* The white button keeps its 100 × 30; its target is the transparent box around it. */}
       <TouchableRipple
         onPress={() => void gate.liveryItem(countProvider, mod, index)}
-        style={styles.liveryButton}
+        style={styles.liveryTarget}
         borderless
-        accessibilityRole="button"
+        role="button"
       >
-        <Text>Download</Text>
+        <View style={styles.liveryButton}>
+          <Text>Download</Text>
+        </View>
       </TouchableRipple>
     </View>
   );
@@ -314,8 +325,8 @@ function NoMod() {
     <CustomeLoader
       child={
         <View style={styles.screen}>
-          <Appbar.Header style={styles.plainBar} statusBarHeight={insets.top}>
-            <Appbar.BackAction color={Kcolor.white} style={styles.back} onPress={back} />
+          <Appbar.Header style={styles.plainBar} statusBarHeight={insets.top} role="banner">
+            <BackControl onPress={back} />
           </Appbar.Header>
         </View>
       }
@@ -331,8 +342,6 @@ const styles = StyleSheet.create({
   bottomBar: { alignItems: 'center' },
   hiddenSlot: { ...StyleSheet.absoluteFill, display: 'none' },
   plainBar: { backgroundColor: Kcolor.appColor },
-  // Paper's MD2 icon button would otherwise sit on a surface-white disc.
-  back: { backgroundColor: 'transparent' },
   gap10: { height: 10 },
   gap15: { height: 15 },
   gap20: { height: 20 },
@@ -355,6 +364,15 @@ const styles = StyleSheet.create({
   // As wide as the picture: a caption as long as the text would widen the tile with it.
   caption: { color: Kcolor.white, maxWidth: 100 },
   liveryPicture: { width: 140, height: 140 },
+  // 48 high around the 30 of the button, reaching into the gap and the padding around it.
+  liveryTarget: {
+    width: 100,
+    height: MIN_TARGET,
+    marginVertical: (30 - MIN_TARGET) / 2,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   liveryButton: {
     width: 100,
     height: 30,
