@@ -1,0 +1,53 @@
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import { ModDataModel } from '@/model/mod_data';
+import { SavedMods } from '@/store/saved_mods';
+import { StoragePort } from '@/store/storage_port';
+import { MemoryBackend } from '@/store/testing/memory_backend';
+
+import { detailRecord, detailRouteFor } from './detail_route';
+
+const mod = (id: string, name = `Truck ${id}`) => new ModDataModel({ id, name, download: 'a.zip' });
+
+it('opens the list at an index, a saved mod by id with the list empty, or a record by its texts', () => {
+  const controller = new RigbeatController();
+  controller.addPage([mod('1'), mod('2')], 30);
+  const saved = new SavedMods(new StoragePort(new MemoryBackend()));
+  saved.toggle(mod('9', 'Saved truck'));
+  const name = (params: Parameters<typeof detailRecord>[0], list = controller) =>
+    detailRecord(params, list, saved)?.name;
+
+  expect(name({ index: 1 })).toBe('Truck 2');
+  expect(name({ savedId: '9' }, new RigbeatController())).toBe('Saved truck');
+  expect(name({ savedId: '1' })).toBeUndefined();
+  expect(name({ record: { id: '5', name: 'Kept truck' } })).toBe('Kept truck');
+});
+
+describe('the card a person tapped is the mod that opens, when a live page replaced the kept list under its ad', () => {
+  const kept = [mod('a'), mod('b'), mod('c')];
+  const tapped = kept[1];
+  const saved = new SavedMods(new StoragePort(new MemoryBackend()));
+
+  it.each([
+    ['nothing came: its place', [], { index: 1 }, 'Truck b'],
+    ['the same order: its place', [mod('a'), mod('b', 'Live b')], { index: 1 }, 'Live b'],
+    [
+      'another order: its place now',
+      [mod('x'), mod('y'), mod('b', 'Live b')],
+      { index: 2 },
+      'Live b',
+    ],
+    [
+      'not in the live list: as kept',
+      [mod('x'), mod('y')],
+      { record: expect.any(Object) },
+      'Truck b',
+    ],
+  ])('%s', (_, live, route, name) => {
+    const controller = new RigbeatController();
+    controller.showKept(kept, 0);
+    if (live.length > 0) controller.addPage(live, 30);
+    const params = detailRouteFor(tapped, 1, controller);
+    expect(params).toEqual(route);
+    expect(detailRecord(params, controller, saved)?.name).toBe(name);
+  });
+});

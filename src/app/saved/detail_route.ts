@@ -1,0 +1,42 @@
+import type { RigbeatController } from '@/controller/rigbeat_controller';
+import type { JsonObject } from '@/model/json_record';
+import { ModDataModel } from '@/model/mod_data';
+import type { SavedMods } from '@/store/saved_mods';
+import { storedJson } from '@/store/stored_records';
+
+/** What the detail screen is given: which mod it shows. */
+export type DetailParams =
+  /** The mod at `index` of the catalogue controller's list. */
+  | { index: number }
+  /** A saved mod, by its id: it opens from what was saved, with or without the network. */
+  | { savedId: string }
+  /** A mod the list no longer holds, by its texts. */
+  | { record: JsonObject };
+
+/** The mod a detail route shows; looked up once, as its screen is built. */
+export function detailRecord(
+  params: DetailParams,
+  controller: RigbeatController,
+  saved: SavedMods,
+): ModDataModel | undefined {
+  if ('savedId' in params) return saved.byId(params.savedId);
+  if ('record' in params) return ModDataModel.fromJson(params.record);
+  return controller.mods.at(params.index);
+}
+
+/**
+ * The route that opens `tapped`, the card at `index` when it was tapped, as the card's gate
+ * ends. The list only grows while it is live, so that is still its place. But a kept list
+ * is replaced whole by the first live page, which may come while the ad shows: then the
+ * tapped mod opens where the live list has it, or as it was kept.
+ */
+export function detailRouteFor(
+  tapped: ModDataModel,
+  index: number,
+  controller: RigbeatController,
+): DetailParams {
+  if (controller.mods.at(index) === tapped) return { index };
+  const { id } = tapped;
+  const now = id === undefined ? -1 : controller.mods.toArray().findIndex((mod) => mod.id === id);
+  return now === -1 ? { record: storedJson(tapped) } : { index: now };
+}

@@ -1,0 +1,59 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import { renderWithProviders } from '../../../jest/render';
+
+import { ModCard } from '@/app/home/mod_card';
+import { ModDataModel } from '@/model/mod_data';
+import { savedMods } from '@/store/device_stores';
+import { SavedMods } from '@/store/saved_mods';
+import { StoragePort } from '@/store/storage_port';
+import { MemoryBackend } from '@/store/testing/memory_backend';
+
+import { SaveControl } from './save_control';
+
+const mods = ['a', 'b', 'c'].map((id) => new ModDataModel({ id, name: `Truck ${id}` }));
+let saved: SavedMods;
+
+beforeEach(() => {
+  saved = new SavedMods(new StoragePort(new MemoryBackend()));
+});
+
+it('on a card, saves and unsaves the mod under a name that says so, and never opens the card', async () => {
+  const open = jest.fn();
+  renderWithProviders(<ModCard mod={mods[0]} index={0} width={360} onPress={open} />);
+  await act(async () => {});
+  const control = () => screen.getByTestId('mod-card-0-save');
+  expect(screen.getByRole('button', { name: 'Save' })).toBe(control());
+
+  await act(async () => fireEvent.press(control()));
+  expect(savedMods.isSaved('a')).toBe(true);
+  expect(screen.getByRole('button', { name: 'Saved' })).toBe(control());
+  await act(async () => fireEvent.press(control()));
+  expect(savedMods.isSaved('a')).toBe(false);
+  expect(screen.getByRole('button', { name: 'Save' })).toBe(control());
+  expect(open).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByTestId('mod-card-0'));
+  expect(open).toHaveBeenCalledWith(0);
+  expect(savedMods.isSaved('a')).toBe(false);
+});
+
+it('draws only its own card again when one is toggled', async () => {
+  const commits: string[] = [];
+  renderWithProviders(
+    <>
+      {mods.map((mod) => (
+        <Profiler key={mod.id} id={mod.id!} onRender={(id) => commits.push(id)}>
+          <SaveControl mod={mod} color="#000000" saved={saved} testID={`save-${mod.id}`} />
+        </Profiler>
+      ))}
+    </>,
+  );
+  await act(async () => {});
+  commits.length = 0;
+  await act(async () => fireEvent.press(screen.getByTestId('save-b')));
+  expect(commits).toEqual(['b']);
+  await act(async () => void saved.toggle(mods[2]));
+  expect(commits).toEqual(['b', 'c']);
+});

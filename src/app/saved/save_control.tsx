@@ -1,0 +1,63 @@
+import { computed } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import type { ModDataModel } from '@/model/mod_data';
+import { savedMods as deviceSavedMods } from '@/store/device_stores';
+import type { SavedMods } from '@/store/saved_mods';
+import { MaterialCommunityIcons } from '@/utils/icons';
+
+/** The least a touch target measures, in each direction. */
+export const SAVE_TARGET = 48;
+
+/**
+ * The bookmark that saves a mod, or unsaves it; no ad. It observes its own mod alone: a
+ * toggle redraws this control, not every card of a list.
+ */
+export const SaveControl = observer(function SaveControl({
+  mod,
+  color,
+  style,
+  testID,
+  saved = deviceSavedMods,
+}: {
+  mod: ModDataModel;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  saved?: SavedMods;
+}) {
+  const isSaved = useMemo(() => computed(() => saved.isSaved(mod.id)), [saved, mod.id]).get();
+  return (
+    <TouchableRipple
+      onPress={() => saved.toggle(mod)}
+      borderless
+      centered
+      role="button"
+      aria-label={isSaved ? 'Saved' : 'Save'}
+      // The icon's own colour, faint: dark on a card, light on the detail screen's bar.
+      rippleColor={`${color}33`}
+      style={[styles.target, style]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons
+        name={isSaved ? 'bookmark' : 'bookmark-outline'}
+        size={24}
+        color={color}
+        aria-hidden
+      />
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  target: {
+    width: SAVE_TARGET,
+    height: SAVE_TARGET,
+    borderRadius: SAVE_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
