@@ -40,7 +40,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
-    web: { bundler: 'metro', output: 'single', name: 'Kestrovan 2023' },
+    // The page's template is public/index.html; the favicon is drawn from the logo.
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Kestrovan 2023',
+      favicon: './assets/logo.png',
+    },
     plugins: [
       // Measurement waits until the consent platform has had its say.
       [

@@ -12,6 +12,7 @@ const STAMP = join(WEB_DIR, '.kestrovan-build.json');
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -25,6 +26,24 @@ const WEB_ENV = {
   EXPO_PUBLIC_CONFIG_URL: CONFIG_PATH,
   EXPO_PUBLIC_AD_NETWORK: 'simulated',
 };
+// Metro's removal of unused exports: Paper, the gesture handler and others export far more
+// than the app uses. It needs the whole graph at once.
+const SHAKE_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+const BUILD_ENV = { ...WEB_ENV, ...SHAKE_ENV };
+/** The page names the splash logo by this path; the build puts in the logo's hashed name. */
+const LOGO_PLACEHOLDER = '/splash-logo.png';
+const LOGO_FOLDER = 'assets/assets';
+const LOGO_NAME = /^logo\.[0-9a-f]{32}\.png$/;
+
+/** Points the page's splash at the very file the app's splash loads, so it is fetched once. */
+function linkSplashLogo(webDir: string) {
+  const logo = readdirSync(join(webDir, LOGO_FOLDER)).find((name) => LOGO_NAME.test(name));
+  const page = join(webDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!logo || !html.includes(LOGO_PLACEHOLDER))
+    throw new Error('The web build has no splash logo to link from its page.');
+  writeFileSync(page, html.split(LOGO_PLACEHOLDER).join(`/${LOGO_FOLDER}/${logo}`));
+}
 
 function newestChange(path: string): number {
   const stat = statSync(path);
@@ -36,7 +55,7 @@ function isCurrent(): boolean {
   if (!existsSync(STAMP)) return false;
   const stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
   const inputs = Math.max(...INPUTS.map((input) => newestChange(join(root, input))));
-  return JSON.stringify(stamp.env) === JSON.stringify(WEB_ENV) && stamp.builtAt >= inputs;
+  return JSON.stringify(stamp.env) === JSON.stringify(BUILD_ENV) && stamp.builtAt >= inputs;
 }
 
 export function ensureWebBuild(): string {
@@ -49,11 +68,12 @@ export function ensureWebBuild(): string {
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR],
     {
       cwd: root,
-      env: { ...process.env, ...WEB_ENV, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...BUILD_ENV, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
   if (result.status !== 0) throw new Error('The web build failed (see above).');
-  writeFileSync(STAMP, JSON.stringify({ env: WEB_ENV, builtAt }));
+  linkSplashLogo(WEB_DIR);
+  writeFileSync(STAMP, JSON.stringify({ env: BUILD_ENV, builtAt }));
   return WEB_DIR;
 }

@@ -3,10 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -14,15 +13,17 @@ import { startAds } from '@/ads/ad_start';
 import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
-import { DownloadScreen } from '@/app/download/download_screen';
-import { HomeScreen } from '@/app/home/home_screen';
 import { hideNativeSplash } from '@/app/splash/native_splash';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
+import { handOverBootSplash, removeBootSplash } from '@/utils/boot_splash';
 import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
+import { COLUMN_MAX_WIDTH } from '@/utils/column';
+import { deferred } from '@/utils/deferred';
 import { navigationRef, type RootStackParamList } from '@/utils/navigation';
+import { PaperProvider } from '@/utils/paper_root';
 import { put } from '@/utils/registry';
 import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
 
@@ -38,6 +39,13 @@ const started = observable.box(false);
 /** Where a simulated consent form is drawn before the app has started. */
 const earlyHost = observable.box<ComponentType | undefined>(undefined, { deep: false });
 
+// The screens after the splash are fetched apart from the start-up script, and fetched as
+// soon as the splash has asked for the configuration, long before they are opened.
+const Home = deferred(() => import('@/app/home/home_screen').then((m) => m.HomeScreen));
+const Download = deferred(() =>
+  import('@/app/download/download_screen').then((m) => m.DownloadScreen),
+);
+
 export async function main({
   ads = createAdNetworks(),
   register = registerRootComponent,
@@ -46,52 +54,88 @@ export async function main({
   // The root is registered at once, as the platform needs; it draws the app only
   // when the steps below are done.
   register(MyApp);
+  handOverBootSplash(() => started.get());
   installBrowserBack();
   runInAction(() => earlyHost.set(ads.FullScreenHost));
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
   // The native splash covers the app's own views: a consent form must not wait behind it.
-  await startAds(ads, initTimeLimitMs, hideNativeSplash);
+  await startAds(ads, initTimeLimitMs, () => {
+    hideNativeSplash();
+    removeBootSplash();
+  });
   put(new RigbeatController());
   runInAction(() => started.set(true));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** After the frame in which the splash asks for the configuration. */
+function preloadScreens() {
+  const frame = requestAnimationFrame(() =>
+    setTimeout(() => {
+      void Home.preload();
+      void Download.preload();
+    }, 0),
+  );
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Wider than a phone, the app keeps a phone-width column in the middle of the window. */
+function Column({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.window}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
 export const MyApp = observer(function MyApp() {
-  if (!started.get()) {
+  const isStarted = started.get();
+  useEffect(() => (isStarted ? preloadScreens() : undefined), [isStarted]);
+  if (!isStarted) {
     const EarlyHost = earlyHost.get();
     return (
-      <View style={{ flex: 1, backgroundColor: Kcolor.appColor }}>
-        {EarlyHost && <EarlyHost />}
-      </View>
+      <Column>
+        <View style={{ flex: 1, backgroundColor: Kcolor.appColor }}>
+          {EarlyHost && <EarlyHost />}
+        </View>
+      </Column>
     );
   }
   const { FullScreenHost } = adNetworks();
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <CountProviderScope>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={appTheme} settings={paperSettings}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Kestrovan 2023' }}
-            >
-              <Stack.Navigator
-                initialRouteName="Splash"
-                screenOptions={{ headerShown: false, animation: 'default' }}
+    <GestureHandlerRootView style={styles.window}>
+      <View style={styles.column}>
+        <CountProviderScope>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <PaperProvider theme={appTheme} settings={paperSettings}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Kestrovan 2023' }}
               >
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Home" component={HomeScreen} />
-                <Stack.Screen name="Download" component={DownloadScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <Toast />
-            {/* Last, so that the simulated network's full-screen ads cover everything. */}
-            {FullScreenHost && <FullScreenHost />}
-          </PaperProvider>
-        </SafeAreaProvider>
-      </CountProviderScope>
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{ headerShown: false, animation: 'default' }}
+                >
+                  <Stack.Screen name="Splash" component={SplashScreen} />
+                  <Stack.Screen name="Home" component={Home.Component} />
+                  <Stack.Screen name="Download" component={Download.Component} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <Toast />
+              {/* Last, so that the simulated network's full-screen ads cover everything. */}
+              {FullScreenHost && <FullScreenHost />}
+            </PaperProvider>
+          </SafeAreaProvider>
+        </CountProviderScope>
+      </View>
     </GestureHandlerRootView>
   );
+});
+
+const styles = StyleSheet.create({
+  // Beside the column, the app's colour: it runs on from the splash at any width.
+  window: { flex: 1, alignItems: 'center', backgroundColor: Kcolor.appColor },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
 });

@@ -2,9 +2,10 @@ import {
   DefaultTheme as NavigationLight,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
 
 import { PaperIcon } from './paper_icon';
+import { MD2LightTheme } from './paper_root';
 
 // Material 2's baseline light scheme; it also serves in dark mode. Screens take their
 // own colours from Kcolor, so these show only where a screen leaves colour to Paper.
