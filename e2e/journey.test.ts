@@ -104,22 +104,21 @@ describe('from the splash screen to the end of the catalogue', () => {
     assert.ok(box && Math.abs(box.width - 360 / 1.4) < 1, `drawer width ${box?.width}`);
 
     await page.goBack();
-    // Closed, the drawer leaves the page: the Tab key goes from the menu control to the cards.
+    // Closed, the drawer leaves the page and gives the focus back to the menu control: the
+    // Tab key goes from there to the cards.
     await drawer.waitFor({ state: 'hidden' });
-    const reached: string[] = [];
-    while (!reached.includes('Open navigation menu') && reached.length < 10) {
-      await page.keyboard.press('Tab');
-      reached.push(
-        await page.evaluate(() => {
-          const on = document.activeElement;
-          return on?.closest('[data-testid="drawer"]') ? 'drawer' : (on?.ariaLabel ?? '');
-        }),
-      );
-    }
-    assert.ok(!reached.includes('drawer'), `Tab reached ${reached}`);
-    assert.ok(reached.includes('Open navigation menu'), `Tab reached ${reached}`);
     assert.ok(page.url().startsWith(app.url), 'still in the app');
     assert.ok(await page.getByText('No more data to load').isVisible(), 'the list as it was');
+    const focused = () =>
+      page.evaluate(() => {
+        const on = document.activeElement;
+        if (on?.closest('[data-testid="drawer"]')) return 'drawer';
+        return on?.closest('[data-testid^="mod-card-"]') ? 'card' : (on?.ariaLabel ?? '');
+      });
+    const reached = [await focused()];
+    await page.keyboard.press('Tab');
+    reached.push(await focused());
+    assert.deepEqual(reached, ['Open navigation menu', 'card'], `Tab reached ${reached}`);
   });
 });
 
