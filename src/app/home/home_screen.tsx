@@ -366,7 +366,11 @@ const EndRow = observer(function EndRow({
           </Button>
         </>
       ) : controller.hasMoreData.get() ? (
-        <ActivityIndicator size="large" color={Kcolor.appColor} />
+        <ActivityIndicator
+          size="large"
+          color={Kcolor.appColor}
+          accessibilityLabel="Loading more mods"
+        />
       ) : (
         <Text>No more data to load</Text>
       )}
