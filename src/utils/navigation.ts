@@ -4,12 +4,21 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
+import type { JsonObject } from '@/model/json_record';
+
 /** Every route of the app and what it is given. */
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
-  /** The mod at `index` of the catalogue controller's list. */
-  Download: { index: number };
+  Download:
+    /** The mod at `index` of the catalogue controller's list. */
+    | { index: number }
+    /** A saved mod, by its id: it opens from what was saved, with or without the network. */
+    | { savedId: string }
+    /** A mod the list no longer holds, by its texts. */
+    | { record: JsonObject };
+  /** The mods saved on this device. */
+  Saved: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkPicture } from '@/app/widget/network_picture';
@@ -17,17 +18,19 @@ interface Props {
   title: string;
   pictureUri: string;
   onBack: () => void;
+  /** A control at the bar's other end, after the back control in reading order. */
+  action?: ReactNode;
 }
 
 /**
  * A bar over the top of the list that shrinks from 300 to the toolbar's 56 as the list
  * scrolls up, and then stays. It slides rather than resizes, so the scroll drives it on
  * the native side and the picture keeps its crop; the back control slides the other way
- * to stay at the top. Only the back control takes touches: a drag that starts on the
- * picture scrolls the list below. It comes before the list in reading order, and is drawn
- * over it by its z-index.
+ * to stay at the top, as does the action at the other end. Only the two controls take
+ * touches: a drag that starts on the picture scrolls the list below. It comes before the
+ * list in reading order, and is drawn over it by its z-index.
  */
-export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack }: Props) {
+export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack, action }: Props) {
   const collapsed = (to: number) =>
     scrollY.interpolate({ inputRange: [0, TRAVEL], outputRange: [0, to], extrapolate: 'clamp' });
   // The picture lags behind and fades into the bar's colour before the bar is down to size.
@@ -70,6 +73,17 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack 
       >
         <BackControl onPress={onBack} />
       </Animated.View>
+      {action && (
+        <Animated.View
+          style={[
+            styles.toolbar,
+            styles.toolbarEnd,
+            { top: topInset, transform: [{ translateY: collapsed(TRAVEL) }] },
+          ]}
+        >
+          {action}
+        </Animated.View>
+      )}
     </Animated.View>
   );
 }
@@ -104,4 +118,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingLeft: 4,
   },
+  toolbarEnd: { left: undefined, right: 0, paddingLeft: 0, paddingRight: 4 },
 });

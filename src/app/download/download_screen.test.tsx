@@ -172,6 +172,7 @@ describe('for a screen reader and the keyboard', () => {
     const buttons = screen.getAllByRole('button');
     expect(buttons.map(nameOf)).toEqual([
       'Back',
+      'Save',
       'Watch Youtube Video',
       'Learn more',
       'Download, 12 MB',
@@ -181,8 +182,9 @@ describe('for a screen reader and the keyboard', () => {
       'Watch how to Download livery',
     ]);
     expect(sizeOf(buttons[0])).toEqual([48, 48]);
+    expect(sizeOf(buttons[1])).toEqual([48, 48]);
     // The livery button looks as it did, 100 × 30, inside its transparent target.
-    const livery = buttons[5];
+    const livery = buttons[6];
     expect(sizeOf(livery)).toEqual([100, 48]);
     expect(sizeOf(livery.children[0] as Node)).toEqual([100, 30]);
   });

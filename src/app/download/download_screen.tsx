@@ -16,12 +16,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenGate } from '@/ads/ad_gate';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
+import { detailRecord } from '@/app/saved/detail_route';
+import { SaveControl } from '@/app/saved/save_control';
 import { CustomeLoader } from '@/app/widget/custome_loader';
 import { DownloadProgressWidget } from '@/app/widget/download_progress_widget';
 import { settings } from '@/config/build_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import type { ModDataModel } from '@/model/mod_data';
 import { useCountProvider, useWatchedCountProvider } from '@/provider/count_provider';
+import { savedMods } from '@/store/device_stores';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
 import { openExternal } from '@/utils/links';
@@ -57,7 +60,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Download'>;
 /** One mod: its header, video, files, instructions and liveries, with the banner below. */
 export function DownloadScreen({ route }: Props) {
   // Looked up once, as the route builds the page: later pages do not move it.
-  const [mod] = useState(() => find(RigbeatController).mods.at(route.params.index));
+  const [mod] = useState(() => detailRecord(route.params, find(RigbeatController), savedMods));
   // Rebuilt on every change of the ads-loading flag, though nothing of it is read here.
   useWatchedCountProvider();
   return mod ? <ModDetail mod={mod} /> : <NoMod />;
@@ -122,6 +125,7 @@ const DetailPage = memo(function DetailPage({
         title={shownText(mod.name)}
         pictureUri={pictureLink(mod)}
         onBack={back}
+        action={<SaveControl mod={mod} color={Kcolor.white} />}
       />
       <Animated.ScrollView
         testID="detail-rows"

@@ -1,17 +1,11 @@
 import type { RigbeatController } from '@/controller/rigbeat_controller';
-import type { JsonObject } from '@/model/json_record';
 import { ModDataModel } from '@/model/mod_data';
 import type { SavedMods } from '@/store/saved_mods';
 import { storedJson } from '@/store/stored_records';
+import type { RootStackParamList } from '@/utils/navigation';
 
 /** What the detail screen is given: which mod it shows. */
-export type DetailParams =
-  /** The mod at `index` of the catalogue controller's list. */
-  | { index: number }
-  /** A saved mod, by its id: it opens from what was saved, with or without the network. */
-  | { savedId: string }
-  /** A mod the list no longer holds, by its texts. */
-  | { record: JsonObject };
+export type DetailParams = RootStackParamList['Download'];
 
 /** The mod a detail route shows; looked up once, as its screen is built. */
 export function detailRecord(
