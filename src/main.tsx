@@ -45,6 +45,8 @@ const Home = deferred(() => import('@/app/home/home_screen').then((m) => m.HomeS
 const Download = deferred(() =>
   import('@/app/download/download_screen').then((m) => m.DownloadScreen),
 );
+// Fetched with them: a saved mod is there to open when the network is gone.
+const Saved = deferred(() => import('@/app/saved/saved_screen').then((m) => m.SavedScreen));
 
 export async function main({
   ads = createAdNetworks(),
@@ -75,6 +77,7 @@ function preloadScreens() {
     setTimeout(() => {
       void Home.preload();
       void Download.preload();
+      void Saved.preload();
     }, 0),
   );
   return () => cancelAnimationFrame(frame);
@@ -121,6 +124,7 @@ export const MyApp = observer(function MyApp() {
                   <Stack.Screen name="Splash" component={SplashScreen} />
                   <Stack.Screen name="Home" component={Home.Component} />
                   <Stack.Screen name="Download" component={Download.Component} />
+                  <Stack.Screen name="Saved" component={Saved.Component} />
                 </Stack.Navigator>
               </NavigationContainer>
               <Toast />

@@ -40,21 +40,23 @@ it('is 1/1.4 of the screen wide', () => {
   expect(drawerWidth(360)).toBeCloseTo(257.14, 2);
 });
 
-it('lists its five entries; "Home" closes it, About opens and "OK" closes the dialog only', () => {
+it('lists its entries; "Home" and "Saved" close it, About opens and "OK" closes the dialog only', () => {
   renderWithProviders(<Home />);
-  const titles = ['Home', 'About App', 'Share', 'Review', 'Privacy Policy'];
-  for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
-  expect(screen.queryByText('Privacy options')).toBeNull();
+  const titles = ['Home', 'Saved', 'About App', 'Share', 'Review', 'Privacy Policy'];
+  const entry = new RegExp(`^(${titles.join('|')}|Privacy options)$`);
+  expect(screen.getAllByText(entry).map((node) => node.props.children)).toEqual(titles);
 
   fireEvent.press(screen.getByText('Home'));
   expect(closed).toBe(1);
+  fireEvent.press(screen.getByText('Saved'));
+  expect(closed).toBe(2);
 
   fireEvent.press(screen.getByText('About App'));
   expect(screen.getByText('About')).toBeTruthy();
   expect(screen.getByText('1.0.2')).toBeTruthy();
   fireEvent.press(screen.getByText('OK'));
   expect(screen.queryByText('1.0.2')).toBeNull();
-  expect(closed).toBe(1);
+  expect(closed).toBe(2);
 });
 
 it('shares and opens the store link, and opens only what the system can open', async () => {

@@ -12,6 +12,7 @@ import {
   type MaterialIconName,
 } from '@/utils/icons';
 import { print } from '@/utils/log';
+import { push } from '@/utils/navigation';
 
 import { DialogButton, ModalDialog } from './modal_dialog';
 
@@ -32,10 +33,19 @@ export function drawerWidth(screenWidth: number): number {
 type Icon =
   { set: 'community'; name: CommunityIconName } | { set: 'material'; name: MaterialIconName };
 
-/** The home screen's side drawer: the logo and title, then the five entries. */
+/** The home screen's side drawer: the logo and title, then its entries. */
 export function drawer(context: DrawerContext): ReactElement {
   const entries: [string, Icon, () => void][] = [
     ['Home', { set: 'community', name: 'home-outline' }, context.closeDrawer],
+    [
+      'Saved',
+      { set: 'community', name: 'bookmark-outline' },
+      () => {
+        // Closed behind it: back from the Saved screen comes to the list, not the drawer.
+        context.closeDrawer();
+        push('Saved');
+      },
+    ],
     [
       'About App',
       { set: 'community', name: 'information-outline' },
