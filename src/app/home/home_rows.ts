@@ -20,13 +20,7 @@ export const ROW_HEIGHTS: Record<HomeRow['kind'], number> = {
 };
 
 export function homeRows(mods: readonly ModDataModel[], nativeAdEvery: number): HomeRow[] {
-  const rows: HomeRow[] = [];
-  mods.forEach((mod, index) => {
-    rows.push({ kind: 'mod', key: `mod-${index}`, index, mod });
-    if (nativeAdAfter(index, nativeAdEvery)) rows.push({ kind: 'ad', key: `ad-${index}` });
-  });
-  rows.push({ kind: 'end', key: 'end' });
-  return rows;
+  return new RowBook().rows(mods, nativeAdEvery);
 }
 
 export interface RowLayout {
@@ -44,4 +38,56 @@ export function rowLayouts(rows: readonly HomeRow[]): RowLayout[] {
     offset += length;
     return layout;
   });
+}
+
+const END_ROW: HomeRow = { kind: 'end', key: 'end' };
+
+/**
+ * The home list's rows and their places, kept from one page to the next: the mods only grow
+ * at their end, so a page that arrives makes the rows of its own mods and no others.
+ */
+export class RowBook {
+  private mods: readonly ModDataModel[] = [];
+  private every = Number.NaN;
+  private body: HomeRow[] = [];
+  private places: RowLayout[] = [];
+  private height = 0;
+
+  /** The rows for `mods`, all of them made again only when `mods` is not the last list grown. */
+  rows(mods: readonly ModDataModel[], nativeAdEvery: number): HomeRow[] {
+    if (nativeAdEvery !== this.every || !this.grownFrom(mods)) this.clear(nativeAdEvery);
+    for (let index = this.mods.length; index < mods.length; index++) {
+      this.add({ kind: 'mod', key: `mod-${index}`, index, mod: mods[index] });
+      if (nativeAdAfter(index, nativeAdEvery)) this.add({ kind: 'ad', key: `ad-${index}` });
+    }
+    this.mods = mods;
+    return [...this.body, END_ROW];
+  }
+
+  /** The place of row `index` of the rows last made; the end row's comes after them all. */
+  layout(index: number): RowLayout {
+    return this.places[index] ?? { length: ROW_HEIGHTS.end, offset: this.height, index };
+  }
+
+  private grownFrom(mods: readonly ModDataModel[]): boolean {
+    if (mods.length < this.mods.length) return false;
+    // By identity: a list replaced by another whose records read the same is made again.
+    for (let i = 0; i < this.mods.length; i++) if (mods[i] !== this.mods[i]) return false;
+    return true;
+  }
+
+  private clear(nativeAdEvery: number) {
+    this.mods = [];
+    this.every = nativeAdEvery;
+    this.body = [];
+    this.places = [];
+    this.height = 0;
+  }
+
+  private add(row: HomeRow) {
+    const length = ROW_HEIGHTS[row.kind];
+    this.places.push({ length, offset: this.height, index: this.body.length });
+    this.body.push(row);
+    this.height += length;
+  }
 }
