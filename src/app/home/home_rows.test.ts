@@ -1,9 +1,12 @@
-import type { ModDataModel } from '@/model/mod_data';
+import { ModDataModel } from '@/model/mod_data';
 
 import { RowBook, homeRows, rowLayouts } from './home_rows';
 
 const mods = (from: number, to: number): ModDataModel[] =>
-  Array.from({ length: to - from }, (_, i) => ({ id: `${from + i}`, name: `Mod ${from + i}` }));
+  Array.from(
+    { length: to - from },
+    (_, i) => new ModDataModel({ id: `${from + i}`, name: `Mod ${from + i}` }),
+  );
 
 /** The rows and places a book gives, against those made from nothing. */
 function expectFresh(book: RowBook, list: ModDataModel[], every: number) {
