@@ -1,3 +1,5 @@
+import { ModDataModel } from '@/model/mod_data';
+
 import { cardLabel } from './card_label';
 
 it.each([
@@ -8,5 +10,5 @@ it.each([
   // As the card shows it: "\u202Eevil" would read "live".
   [{ name: '\u202Eevil', download_count: '1', seen: '2' }, 'evil, 1 downloads, 2 views'],
 ])('%o reads "%s"', (mod, label) => {
-  expect(cardLabel(mod)).toBe(label);
+  expect(cardLabel(new ModDataModel(mod))).toBe(label);
 });
