@@ -1,9 +1,10 @@
 // Browser tests: the web build in the machine's Chromium, served by the reference server.
 import { execSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { tmpdir } from 'node:os';
 
+import type AxeCore from 'axe-core';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web_build';
@@ -183,4 +184,76 @@ export function listOrder(page: Page): Promise<string[]> {
           : node.getAttribute('data-testid')!.slice('mod-card-'.length),
       ),
     );
+}
+
+/** One rule that axe-core found broken, with the elements that break it. */
+export interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const BARRED = new Set(['critical', 'serious']);
+
+/**
+ * Waits until nothing moves: no finite animation runs and the markup stays the same but for
+ * the turn of spinners, which never stop.
+ */
+async function settled(page: Page): Promise<void> {
+  let last = '';
+  await eventually(page, async () => {
+    const now = await page.evaluate(() => {
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      return moving ? '' : document.body.innerHTML.replace(/rotate\([^)]*\)/g, '');
+    });
+    const same = now !== '' && now === last;
+    last = now;
+    return same;
+  });
+}
+
+/**
+ * Runs axe-core over the page once it has settled, and fails listing every critical and
+ * serious violation with its elements, the milder ones after them. Returns the milder ones.
+ */
+export async function checkAxe(page: Page, screen: string): Promise<AxeViolation[]> {
+  await settled(page);
+  // Evaluated by the browser's debugger, which the page's script policy does not restrict.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const violations: AxeViolation[] = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations.map((rule) => ({
+      id: rule.id,
+      impact: rule.impact ?? 'unknown',
+      help: rule.help,
+      nodes: rule.nodes.map((node) => ({
+        target: node.target.join(' '),
+        html: node.html,
+        summary: node.failureSummary ?? '',
+      })),
+    }));
+  });
+  const barred = violations.filter((rule) => BARRED.has(rule.impact));
+  const milder = violations.filter((rule) => !BARRED.has(rule.impact));
+  if (barred.length > 0) {
+    const line = (rule: AxeViolation) =>
+      `${rule.impact} ${rule.id} ×${rule.nodes.length}: ${rule.help}` +
+      rule.nodes
+        .map((node) => {
+          const why = node.summary.replace(/\s*\n\s*/g, ' ').slice(0, 200);
+          return `\n    ${node.target}  ${node.html.slice(0, 120)}\n      ${why}`;
+        })
+        .join('');
+    const also = milder.map((rule) => `${rule.impact} ${rule.id} ×${rule.nodes.length}`);
+    throw new Error(
+      `axe-core on ${screen}:\n  ${barred.map(line).join('\n  ')}` +
+        (also.length > 0 ? `\n  also: ${also.join(', ')}` : ''),
+    );
+  }
+  return milder;
 }
