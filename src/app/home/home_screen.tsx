@@ -38,14 +38,7 @@ import { find } from '@/utils/registry';
 import { shownText } from '@/utils/shown_text';
 
 import { cardLabel } from './card_label';
-import {
-  CARD_HEIGHT,
-  CARD_MARGIN,
-  ROW_HEIGHTS,
-  homeRows,
-  rowLayouts,
-  type HomeRow,
-} from './home_rows';
+import { CARD_HEIGHT, CARD_MARGIN, ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
 import { Pager } from './paging';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
 import { DialogButton, ModalDialog } from './widget/modal_dialog';
@@ -197,8 +190,9 @@ const ModList = observer(function ModList({
 }) {
   const mods = controller.mods.toArray();
   const every = adSettings.nativeAdEvery;
-  const rows = useMemo(() => homeRows(mods, every), [mods, every]);
-  const layouts = useMemo(() => rowLayouts(rows), [rows]);
+  // Kept from page to page: an append makes the rows of its own mods, not all 3,000 again.
+  const [book] = useState(() => new RowBook());
+  const rows = useMemo(() => book.rows(mods, every), [book, mods, every]);
 
   const renderItem: ListRenderItem<HomeRow> = useCallback(
     ({ item }) => {
@@ -238,7 +232,7 @@ const ModList = observer(function ModList({
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
-      getItemLayout={(_, index) => layouts[index]}
+      getItemLayout={(_, index) => book.layout(index)}
       onScroll={onScroll}
       scrollEventThrottle={16}
       initialNumToRender={8}
