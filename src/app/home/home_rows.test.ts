@@ -1,6 +1,6 @@
 import { ModDataModel } from '@/model/mod_data';
 
-import { RowBook, homeRows, rowLayouts } from './home_rows';
+import { ROW_HEIGHTS, RowBook, homeRows, rowLayouts } from './home_rows';
 
 const mods = (from: number, to: number): ModDataModel[] =>
   Array.from(
@@ -42,4 +42,19 @@ it('keeps the rows of the mods already there, and makes all again for another li
   expectFresh(book, mods(200, 230), 5);
   expectFresh(book, live.slice(0, 10), 5);
   expectFresh(book, live.slice(0, 10), 3);
+});
+
+it('puts the notice over a kept list, mod rows keeping their index into the mods, and drops it for the live list', () => {
+  const book = new RowBook();
+  const kept = mods(0, 3);
+  const rows = book.rows(kept, 5, { savedAt: 7 });
+  expect(rows.map((row) => row.key)).toEqual(['notice', 'mod-0', 'ad-0', 'mod-1', 'mod-2', 'end']);
+  expect(rows[0]).toMatchObject({ kind: 'notice', savedAt: 7 });
+  expect(rows[1]).toMatchObject({ kind: 'mod', index: 0 });
+  expect(book.layout(1).offset).toBe(ROW_HEIGHTS.notice);
+  expect(rows.map((_, i) => book.layout(i))).toEqual(rowLayouts(rows));
+
+  const live = mods(0, 3);
+  expect(book.rows(live, 5, null)).toEqual(homeRows(live, 5));
+  expect(book.layout(0).offset).toBe(0);
 });

@@ -2,8 +2,12 @@ import type { ModDataModel } from '@/model/mod_data';
 
 import { nativeAdAfter } from './paging';
 
-/** The home list, flattened: mod cards, the native ad slots that follow some, and the end row. */
+/**
+ * The home list, flattened: over the kept catalogue a notice of its age, then mod cards, the
+ * native ad slots that follow some, and the end row.
+ */
 export type HomeRow =
+  | { kind: 'notice'; key: string; savedAt: number }
   | { kind: 'mod'; key: string; index: number; mod: ModDataModel }
   | { kind: 'ad'; key: string }
   | { kind: 'end'; key: string };
@@ -12,6 +16,8 @@ export type HomeRow =
 export const CARD_HEIGHT = 130;
 export const CARD_MARGIN = 4;
 export const ROW_HEIGHTS: Record<HomeRow['kind'], number> = {
+  // Room for two lines, where a large font wraps the notice.
+  notice: 56,
   mod: CARD_HEIGHT + 2 * CARD_MARGIN,
   // The native card: 250 of ad and a margin of 8 around it.
   ad: 250 + 2 * 8,
@@ -19,8 +25,15 @@ export const ROW_HEIGHTS: Record<HomeRow['kind'], number> = {
   end: 100,
 };
 
-export function homeRows(mods: readonly ModDataModel[], nativeAdEvery: number): HomeRow[] {
-  return new RowBook().rows(mods, nativeAdEvery);
+/** While the list shows the kept catalogue: when it was saved. */
+export type Offline = { savedAt: number } | null;
+
+export function homeRows(
+  mods: readonly ModDataModel[],
+  nativeAdEvery: number,
+  offline: Offline = null,
+): HomeRow[] {
+  return new RowBook().rows(mods, nativeAdEvery, offline);
 }
 
 export interface RowLayout {
@@ -49,13 +62,20 @@ const END_ROW: HomeRow = { kind: 'end', key: 'end' };
 export class RowBook {
   private mods: readonly ModDataModel[] = [];
   private every = Number.NaN;
+  private savedAt: number | undefined;
   private body: HomeRow[] = [];
   private places: RowLayout[] = [];
   private height = 0;
 
   /** The rows for `mods`, all of them made again only when `mods` is not the last list grown. */
-  rows(mods: readonly ModDataModel[], nativeAdEvery: number): HomeRow[] {
-    if (nativeAdEvery !== this.every || !this.grownFrom(mods)) this.clear(nativeAdEvery);
+  rows(mods: readonly ModDataModel[], nativeAdEvery: number, offline: Offline = null): HomeRow[] {
+    if (
+      nativeAdEvery !== this.every ||
+      offline?.savedAt !== this.savedAt ||
+      !this.grownFrom(mods)
+    ) {
+      this.clear(nativeAdEvery, offline);
+    }
     for (let index = this.mods.length; index < mods.length; index++) {
       this.add({ kind: 'mod', key: `mod-${index}`, index, mod: mods[index] });
       if (nativeAdAfter(index, nativeAdEvery)) this.add({ kind: 'ad', key: `ad-${index}` });
@@ -76,12 +96,14 @@ export class RowBook {
     return true;
   }
 
-  private clear(nativeAdEvery: number) {
+  private clear(nativeAdEvery: number, offline: Offline) {
     this.mods = [];
     this.every = nativeAdEvery;
+    this.savedAt = offline?.savedAt;
     this.body = [];
     this.places = [];
     this.height = 0;
+    if (offline) this.add({ kind: 'notice', key: 'notice', savedAt: offline.savedAt });
   }
 
   private add(row: HomeRow) {

@@ -1,7 +1,7 @@
 import * as StoreReview from 'expo-store-review';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,45 +14,43 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Portal, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenGate } from '@/ads/ad_gate';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
 import { adSettings } from '@/api/runtime_ad_settings';
-import { pictureLink } from '@/app/download/mod_links';
+import { detailRouteFor } from '@/app/saved/detail_route';
 import { CustomeLoader } from '@/app/widget/custome_loader';
-import { NetworkPicture } from '@/app/widget/network_picture';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import type { ModDataModel } from '@/model/mod_data';
 import { useCountProvider } from '@/provider/count_provider';
+import { keptCatalogue, savedMods } from '@/store/device_stores';
 import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
 import { useCovered } from '@/utils/focus_layer';
-import { MaterialCommunityIcons } from '@/utils/icons';
 import { push } from '@/utils/navigation';
 import { onOnlineAgain } from '@/utils/network_online';
 import { find } from '@/utils/registry';
-import { shownText } from '@/utils/shown_text';
 
-import { cardLabel } from './card_label';
-import { CARD_HEIGHT, CARD_MARGIN, ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
-import { Pager } from './paging';
+import { ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
+import { ModCard } from './mod_card';
+import { Pager, offlineNotice } from './paging';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
-import { DialogButton, ModalDialog } from './widget/modal_dialog';
 import { SideDrawer } from './widget/side_drawer';
+import { watchDialog } from './widget/watch_dialog';
 
 const FIRST_PAGE_DELAY_MS = 3000;
-const WEB = Platform.OS === 'web';
 
 /** The catalogue: mod cards with native ads between them, the drawer and the banner. */
 export function HomeScreen() {
   const [controller] = useState(() => find(RigbeatController));
   const [pager] = useState(() => {
     const repository = new Repository();
-    return new Pager(controller, (from) => repository.fetchSubCategories(from));
+    // Every live page is kept; a first page that fails shows what was kept before.
+    return new Pager(controller, (from) => repository.fetchSubCategories(from), keptCatalogue);
   });
   // Taken as the screen starts, as the store's review flow expects; not asked for here.
   useState(() => StoreReview);
@@ -65,6 +63,8 @@ export function HomeScreen() {
   const [dialog, setDialog] = useState<ReactElement | null>(null);
 
   useEffect(() => {
+    // Before the first cards, which show whether their mod is saved.
+    void savedMods.load();
     runInAction(() => controller.hasMoreData.set(true));
     // Not cancelled when the screen goes: the page still lands in the controller, which stays.
     setTimeout(() => void pager.getData(), FIRST_PAGE_DELAY_MS);
@@ -81,34 +81,26 @@ export function HomeScreen() {
 
   const [gate] = useState(() => new ScreenGate());
   const onTapFun = useCallback(
-    (index: number) => gate.modCard(countProvider, index, (at) => push('Download', { index: at })),
-    [gate, countProvider],
+    // The mod of the card tapped, which a live page may have moved by the time the gate ends.
+    (index: number, tapped: ModDataModel | undefined = controller.mods.at(index)) =>
+      gate.modCard(countProvider, index, (at) =>
+        push('Download', tapped ? detailRouteFor(tapped, at, controller) : { index: at }),
+      ),
+    [gate, countProvider, controller],
   );
   const confirm = useCallback(
     (index: number) => {
       // A card tapped while a mod is on its way asks nothing.
       if (gate.busy) return;
-      const close = () => setDialog(null);
+      const tapped = controller.mods.at(index);
       setDialog(
-        <ModalDialog
-          title="Watch Ad to Download"
-          onDismiss={close}
-          actions={
-            <>
-              <DialogButton label="Cancel" onPress={close} />
-              <DialogButton
-                label="Watch"
-                onPress={() => {
-                  close();
-                  void onTapFun(index);
-                }}
-              />
-            </>
-          }
-        />,
+        watchDialog(
+          () => setDialog(null),
+          () => void onTapFun(index, tapped),
+        ),
       );
     },
-    [gate, onTapFun],
+    [gate, onTapFun, controller],
   );
 
   const drawerContext: DrawerContext = {
@@ -190,9 +182,10 @@ const ModList = observer(function ModList({
 }) {
   const mods = controller.mods.toArray();
   const every = adSettings.nativeAdEvery;
+  const offline = controller.offline.get();
   // Kept from page to page: an append makes the rows of its own mods, not all 3,000 again.
   const [book] = useState(() => new RowBook());
-  const rows = useMemo(() => book.rows(mods, every), [book, mods, every]);
+  const rows = useMemo(() => book.rows(mods, every, offline), [book, mods, every, offline]);
 
   const renderItem: ListRenderItem<HomeRow> = useCallback(
     ({ item }) => {
@@ -200,6 +193,7 @@ const ModList = observer(function ModList({
         return <ModCard mod={item.mod} index={item.index} width={width} onPress={onCardPress} />;
       }
       if (item.kind === 'ad') return <NativeAdSlot />;
+      if (item.kind === 'notice') return <OfflineNotice savedAt={item.savedAt} />;
       return <EndRow controller={controller} pager={pager} />;
     },
     [width, onCardPress, controller, pager],
@@ -246,83 +240,14 @@ const ModList = observer(function ModList({
   );
 });
 
-// Memoised: a page that arrives adds rows, it does not draw the cards already there again.
-const ModCard = memo(function ModCard({
-  mod,
-  index,
-  width,
-  onPress,
-}: {
-  mod: ModDataModel;
-  index: number;
-  width: number;
-  onPress: (index: number) => void;
-}) {
-  const name = shownText(mod.name);
+/** Over the kept catalogue: how old it is. Told when it appears, not read out of turn. */
+function OfflineNotice({ savedAt }: { savedAt: number }) {
+  // As the row first shows: it is gone once a live page comes.
+  const [now] = useState(() => Date.now());
   return (
-    <View style={styles.row}>
-      <View style={[styles.card, { width: width * 0.94 }]}>
-        {/* One control, read as one: the mod's name, then its counts as numbers and words. */}
-        <TouchableRipple
-          onPress={() => onPress(index)}
-          style={styles.cardContent}
-          borderless
-          accessibilityRole="button"
-          // On the web its name comes from the text inside: a label would have to hold all the
-          // words the card shows, in their order, for speech control to match what is seen.
-          accessibilityLabel={WEB ? undefined : cardLabel(mod)}
-          testID={`mod-card-${index}`}
-        >
-          <View style={styles.cardRow}>
-            <View {...decorative}>
-              <NetworkPicture
-                uri={pictureLink(mod)}
-                fit="fill"
-                style={[styles.picture, { width: width * 0.45 }]}
-              />
-            </View>
-            <View style={styles.details}>
-              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-                {name}
-              </Text>
-              {WEB && <Text style={styles.unseen}>{cardLabel(mod).slice(name.length)}</Text>}
-              <View style={styles.counts} {...decorative}>
-                <MaterialCommunityIcons name="cloud-download" size={20} color={Kcolor.appColor} />
-                <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
-                  {shownText(mod.download_count)}
-                </Text>
-                <MaterialCommunityIcons name="eye" size={20} color={Kcolor.appColor} />
-                <Text style={styles.count} numberOfLines={1} ellipsizeMode="tail">
-                  {shownText(mod.seen)}
-                </Text>
-              </View>
-              <DownloadBar />
-            </View>
-          </View>
-        </TouchableRipple>
-      </View>
-    </View>
-  );
-});
-
-/** For the parts of a card besides the mod's name: readers pass them by, its name says them. */
-const decorative = {
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
-function DownloadBar() {
-  const { height } = useColumnDimensions();
-  // No tap of its own, inside the card's button. On the web, where a button holds no other
-  // and the card's name is made of the text inside, it is left out instead.
-  return (
-    <View
-      style={[styles.downloadBar, { height: height * 0.04 }]}
-      {...(!WEB && { accessibilityRole: 'button', accessibilityLabel: 'Download' })}
-    >
-      <Text style={styles.downloadText} {...decorative}>
-        DOWNLOAD
+    <View style={styles.notice} role="status" accessibilityLiveRegion="polite" testID="offline">
+      <Text style={styles.noticeText} numberOfLines={2}>
+        {offlineNotice(savedAt, now)}
       </Text>
     </View>
   );
@@ -384,33 +309,13 @@ const styles = StyleSheet.create({
   barEnd: { width: 48 },
   list: { flex: 1 },
   bottomBar: { alignItems: 'center' },
-  row: { height: ROW_HEIGHTS.mod, padding: CARD_MARGIN, alignItems: 'center' },
-  card: {
-    height: CARD_HEIGHT,
-    borderRadius: 6,
-    backgroundColor: '#FFFFFF',
-    ...Platform.select({
-      android: { elevation: 20 },
-      default: { boxShadow: '0px 8px 16px rgba(0, 0, 0, 0.3)' },
-    }),
-  },
-  cardContent: { flex: 1, borderRadius: 6 },
-  cardRow: { flex: 1, flexDirection: 'row' },
-  picture: { height: CARD_HEIGHT, borderRadius: 6 },
-  details: { flex: 1, padding: 8, justifyContent: 'space-evenly', alignItems: 'flex-start' },
-  name: { color: Kcolor.appColor },
-  // Read, not seen: out of the column's flow, one point large and transparent.
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-  counts: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  count: { flex: 1, marginLeft: 6, color: Kcolor.appColor },
-  downloadBar: {
-    alignSelf: 'stretch',
-    borderRadius: 6,
-    backgroundColor: Kcolor.appColor,
-    alignItems: 'center',
+  notice: {
+    height: ROW_HEIGHTS.notice,
+    paddingHorizontal: 16,
     justifyContent: 'center',
+    backgroundColor: `${Kcolor.appColor}14`,
   },
-  downloadText: { color: Kcolor.white },
+  noticeText: { color: Kcolor.appColor },
   end: { height: ROW_HEIGHTS.end, alignItems: 'center', justifyContent: 'center' },
   target: { minHeight: 48 },
 });
