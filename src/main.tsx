@@ -1,13 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { startAds } from '@/ads/ad_start';
 import { createAdNetworks } from '@/ads/sdk';
@@ -22,10 +18,7 @@ import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
 import { COLUMN_MAX_WIDTH } from '@/utils/column';
 import { deferred } from '@/utils/deferred';
-import { navigationRef, type RootStackParamList } from '@/utils/navigation';
-import { PaperProvider } from '@/utils/paper_root';
 import { put } from '@/utils/registry';
-import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
 
 export interface MainOptions {
   ads?: AdNetworks;
@@ -39,14 +32,10 @@ const started = observable.box(false);
 /** Where a simulated consent form is drawn before the app has started. */
 const earlyHost = observable.box<ComponentType | undefined>(undefined, { deep: false });
 
-// The screens after the splash are fetched apart from the start-up script, and fetched as
-// soon as the splash has asked for the configuration, long before they are opened.
-const Home = deferred(() => import('@/app/home/home_screen').then((m) => m.HomeScreen));
-const Download = deferred(() =>
-  import('@/app/download/download_screen').then((m) => m.DownloadScreen),
-);
-// Fetched with them: a saved mod is there to open when the network is gone.
-const Saved = deferred(() => import('@/app/saved/saved_screen').then((m) => m.SavedScreen));
+// Navigation, Paper, the snackbar and the screens come apart from the start-up script: until
+// they have, the splash is drawn on its own and runs the start-up sequence, which goes on
+// under the same splash as the first route once they are here.
+const Shell = deferred(() => import('./app_shell').then((m) => m.AppShell));
 
 export async function main({
   ads = createAdNetworks(),
@@ -69,18 +58,16 @@ export async function main({
   runInAction(() => started.set(true));
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** After the frame in which the splash asks for the configuration. */
-function preloadScreens() {
+function fetchShell(arrived: (shell: ComponentType) => void) {
+  let gone = false;
   const frame = requestAnimationFrame(() =>
-    setTimeout(() => {
-      void Home.preload();
-      void Download.preload();
-      void Saved.preload();
-    }, 0),
+    setTimeout(() => void Shell.preload().then((shell) => gone || arrived(shell)), 0),
   );
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    gone = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /** Wider than a phone, the app keeps a phone-width column in the middle of the window. */
@@ -94,47 +81,36 @@ function Column({ children }: { children: ReactNode }) {
 
 export const MyApp = observer(function MyApp() {
   const isStarted = started.get();
-  useEffect(() => (isStarted ? preloadScreens() : undefined), [isStarted]);
+  const [AppShell, setAppShell] = useState<{ shell: ComponentType }>();
+  useEffect(
+    () => (isStarted ? fetchShell((shell) => setAppShell({ shell })) : undefined),
+    [isStarted],
+  );
   if (!isStarted) {
     const EarlyHost = earlyHost.get();
     return (
       <Column>
-        <View style={{ flex: 1, backgroundColor: Kcolor.appColor }}>
-          {EarlyHost && <EarlyHost />}
-        </View>
+        <View style={styles.page}>{EarlyHost && <EarlyHost />}</View>
       </Column>
     );
   }
   const { FullScreenHost } = adNetworks();
   return (
-    <GestureHandlerRootView style={styles.window}>
-      <View style={styles.column}>
-        <CountProviderScope>
-          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-            <PaperProvider theme={appTheme} settings={paperSettings}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'Kestrovan 2023' }}
-              >
-                <Stack.Navigator
-                  initialRouteName="Splash"
-                  screenOptions={{ headerShown: false, animation: 'default' }}
-                >
-                  <Stack.Screen name="Splash" component={SplashScreen} />
-                  <Stack.Screen name="Home" component={Home.Component} />
-                  <Stack.Screen name="Download" component={Download.Component} />
-                  <Stack.Screen name="Saved" component={Saved.Component} />
-                </Stack.Navigator>
-              </NavigationContainer>
-              <Toast />
-              {/* Last, so that the simulated network's full-screen ads cover everything. */}
-              {FullScreenHost && <FullScreenHost />}
-            </PaperProvider>
-          </SafeAreaProvider>
-        </CountProviderScope>
-      </View>
-    </GestureHandlerRootView>
+    <Column>
+      <CountProviderScope>
+        {/* On the web the provider draws its children a render late, once it has measured
+            the insets: the splash, which takes none, is drawn at once beside it. */}
+        {!AppShell && <SplashScreen />}
+        <SafeAreaProvider
+          initialMetrics={initialWindowMetrics}
+          style={AppShell ? undefined : styles.collapsed}
+        >
+          {AppShell && <AppShell.shell />}
+          {/* Last, so that the simulated network's full-screen ads cover everything. */}
+          {FullScreenHost && <FullScreenHost />}
+        </SafeAreaProvider>
+      </CountProviderScope>
+    </Column>
   );
 });
 
@@ -142,4 +118,7 @@ const styles = StyleSheet.create({
   // Beside the column, the app's colour: it runs on from the splash at any width.
   window: { flex: 1, alignItems: 'center', backgroundColor: Kcolor.appColor },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+  page: { flex: 1, backgroundColor: Kcolor.appColor },
+  // Until the app's screens are here, only the full-screen ads, drawn in a portal, are in it.
+  collapsed: { flex: 0 },
 });

@@ -1,8 +1,7 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
+// The actions alone, not the navigation's index: through it the whole navigation would run
+// at start-up, long before the app's screens are there to navigate.
+import { CommonActions, StackActions } from '@react-navigation/routers';
 
 import type { JsonObject } from '@/model/json_record';
 
@@ -23,8 +22,22 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** Lets ads and callbacks navigate without a screen of their own. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** Lets ads and callbacks navigate without a screen of their own; the container fills it in. */
+export const navigationRef = {
+  current: null as NavigationContainerRef<RootStackParamList> | null,
+  isReady(): boolean {
+    return this.current?.isReady() ?? false;
+  },
+  canGoBack(): boolean {
+    return this.current?.canGoBack() ?? false;
+  },
+  goBack(): void {
+    this.current?.goBack();
+  },
+  dispatch(action: Parameters<NavigationContainerRef<RootStackParamList>['dispatch']>[0]): void {
+    this.current?.dispatch(action);
+  },
+};
 
 export function push<R extends RouteName>(route: R, params?: RootStackParamList[R]): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(route, params));

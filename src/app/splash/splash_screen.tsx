@@ -7,6 +7,7 @@ import { Repository } from '@/api/repository';
 import { hideNativeSplash } from '@/app/splash/native_splash';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
+import { whenNavigationReady } from '@/utils/navigation_ready';
 
 let appOpenAdManagerInstance: AppOpenAdManager | undefined;
 
@@ -19,7 +20,7 @@ const WAIT_MS = 3000;
 
 export interface StartUpOptions {
   waitMs?: number;
-  goHome?: () => void;
+  goHome?: () => unknown;
   /** Set when the splash screen goes before the sequence is done: it then neither waits nor navigates. */
   signal?: AbortSignal;
 }
@@ -41,7 +42,7 @@ function wait(ms: number, signal?: AbortSignal): Promise<void> {
  */
 export async function runStartUp(
   repository: Repository,
-  { waitMs = WAIT_MS, goHome = () => offAll('Home'), signal }: StartUpOptions = {},
+  { waitMs = WAIT_MS, goHome = goHomeWhenReady, signal }: StartUpOptions = {},
 ): Promise<void> {
   await repository.constantData();
   await appOpenAdManager().loadAd();
@@ -52,21 +53,50 @@ export async function runStartUp(
   if (signal?.aborted) return;
   appOpenAdManager().showAdIfAvailable();
   // The whole stack goes, so that back never leads to the splash again.
-  goHome();
+  await goHome();
+}
+
+/** The navigation arrives apart from the start-up script: home waits for it, should it be late. */
+async function goHomeWhenReady() {
+  await whenNavigationReady();
+  offAll('Home');
+}
+
+/**
+ * The sequence runs once, for whichever splash screen is drawn first: on the web the splash
+ * is drawn before the navigation has arrived, and drawn again as its first route. It stops
+ * only when no splash screen is left.
+ */
+let sequence: { mounted: number; gone: AbortController; frame: number } | undefined;
+
+function useStartUpOnce(repository: Repository) {
+  useEffect(() => {
+    if (!sequence) {
+      const gone = new AbortController();
+      const frame = requestAnimationFrame(
+        () => void runStartUp(repository, { signal: gone.signal }),
+      );
+      sequence = { mounted: 0, gone, frame };
+    }
+    const current = sequence;
+    current.mounted++;
+    return () => {
+      current.mounted--;
+      // The splash that takes over mounts right after this one has gone.
+      setTimeout(() => {
+        if (current.mounted > 0 || current.gone.signal.aborted) return;
+        cancelAnimationFrame(current.frame);
+        current.gone.abort();
+      }, 0);
+    };
+  }, [repository]);
 }
 
 /** The first screen: the logo and a spinner on the app's colour. */
 export function SplashScreen() {
   const [repository] = useState(() => new Repository());
 
-  useEffect(() => {
-    const gone = new AbortController();
-    const frame = requestAnimationFrame(() => void runStartUp(repository, { signal: gone.signal }));
-    return () => {
-      cancelAnimationFrame(frame);
-      gone.abort();
-    };
-  }, [repository]);
+  useStartUpOnce(repository);
 
   return (
     <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash} role="main">

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+// The sequence belongs to the process: each test takes fresh modules.
+let rtl: typeof import('@testing-library/react-native/pure');
+let SplashScreen: typeof import('./splash_screen').SplashScreen;
+let navigationIsReady: typeof import('@/utils/navigation_ready').navigationIsReady;
+let configAsked: jest.SpyInstance;
+let home: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.resetModules();
+  jest.useFakeTimers();
+  rtl = require('@testing-library/react-native/pure');
+  ({ SplashScreen } = require('./splash_screen'));
+  ({ navigationIsReady } = require('@/utils/navigation_ready'));
+  const { ScriptedAds } = require('../../../jest/scripted_ads');
+  require('@/ads/sdk/current').chooseAdNetworks(new ScriptedAds());
+  const { Repository } = require('@/api/repository');
+  configAsked = jest.spyOn(Repository.prototype, 'constantData').mockResolvedValue([]);
+  home = jest.spyOn(require('@/utils/navigation'), 'offAll').mockImplementation(() => {});
+});
+afterEach(() => {
+  rtl.cleanup();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The splash as the navigation draws it: under other parents, so mounted anew. */
+const AsRoute = ({ children }: { children: ReactNode }) => <View>{children}</View>;
+
+it('runs once for the splash drawn first and the one that takes over, and goes home when the navigation is up', async () => {
+  const screen = rtl.render(<SplashScreen />);
+  await jest.advanceTimersByTimeAsync(50);
+  expect(configAsked).toHaveBeenCalledTimes(1);
+  screen.rerender(
+    <AsRoute>
+      <SplashScreen />
+    </AsRoute>,
+  );
+  await jest.advanceTimersByTimeAsync(5000);
+  // The navigation is late: home waits for it.
+  expect(home).not.toHaveBeenCalled();
+  navigationIsReady();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(configAsked).toHaveBeenCalledTimes(1);
+  expect(home.mock.calls).toEqual([['Home']]);
+});
+
+it('neither waits on nor goes home once no splash is left', async () => {
+  const screen = rtl.render(<SplashScreen />);
+  await jest.advanceTimersByTimeAsync(50);
+  screen.unmount();
+  navigationIsReady();
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(configAsked).toHaveBeenCalledTimes(1);
+  expect(home).not.toHaveBeenCalled();
+});
