@@ -76,7 +76,6 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack,
       {action && (
         <Animated.View
           style={[
-            styles.toolbar,
             styles.toolbarEnd,
             { top: topInset, transform: [{ translateY: collapsed(TRAVEL) }] },
           ]}
@@ -118,5 +117,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingLeft: 4,
   },
-  toolbarEnd: { left: undefined, right: 0, paddingLeft: 0, paddingRight: 4 },
+  toolbarEnd: {
+    position: 'absolute',
+    right: 0,
+    height: HEADER_COLLAPSED,
+    justifyContent: 'center',
+    paddingRight: 4,
+  },
 });

@@ -62,7 +62,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
   expect(toast).toHaveBeenCalledTimes(1);
 
   // Saved from a kept card: the whole record, no dialog and no ad.
-  fireEvent.press(screen.getByTestId('mod-card-2-save'));
+  fireEvent.press(screen.getByTestId('save-mod-card-2'));
   expect(savedMods.byId('k3')?.name).toBe('Kept 3');
   expect(screen.queryByText('Watch Ad to Download')).toBeNull();
 

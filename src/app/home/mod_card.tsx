@@ -84,7 +84,7 @@ export const ModCard = memo(function ModCard({
           mod={mod}
           color={Kcolor.appColor}
           style={styles.save}
-          testID={`${testID}-${index}-save`}
+          testID={`save-${testID}-${index}`}
         />
       </View>
     </View>

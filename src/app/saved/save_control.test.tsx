@@ -23,7 +23,7 @@ it('on a card, saves and unsaves the mod under a name that says so, and never op
   const open = jest.fn();
   renderWithProviders(<ModCard mod={mods[0]} index={0} width={360} onPress={open} />);
   await act(async () => {});
-  const control = () => screen.getByTestId('mod-card-0-save');
+  const control = () => screen.getByTestId('save-mod-card-0');
   expect(screen.getByRole('button', { name: 'Save' })).toBe(control());
 
   await act(async () => fireEvent.press(control()));

@@ -39,10 +39,10 @@ it('says how to save, lists the saved newest first, keeps an unsaved card in pla
   expect(names()).toEqual([expect.stringMatching(/^Truck b/), expect.stringMatching(/^Truck a/)]);
 
   // Unsaved here, it stays where it was, to be saved again.
-  fireEvent.press(screen.getByTestId('saved-card-1-save'));
+  fireEvent.press(screen.getByTestId('save-saved-card-1'));
   expect(savedMods.isSaved('a')).toBe(false);
   expect(names()).toHaveLength(2);
-  expect(screen.getByTestId('saved-card-1-save').props.accessibilityLabel).toBe('Save');
+  expect(screen.getByTestId('save-saved-card-1').props.accessibilityLabel).toBe('Save');
 
   fireEvent.press(screen.getByTestId('saved-card-0'));
   await act(async () => fireEvent.press(screen.getByText('Watch')));
