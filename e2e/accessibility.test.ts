@@ -159,7 +159,7 @@ function focused(): Promise<string> {
       return on.textContent?.includes('Learn more') ? 'Learn more' : `ad: ${label}`;
     }
     // A card's own controls (its save button) count as the card.
-    const card = /^mod-card-(\d+)/.exec(testId);
+    const card = /^(?:save-)?mod-card-(\d+)/.exec(testId);
     if (card) return `card ${card[1]}`;
     return label || `${on.tagName.toLowerCase()} ${testId}`.trim();
   });
