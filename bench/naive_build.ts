@@ -29,7 +29,7 @@ export function naiveHomeScreen(source: string, fromDir: string): string {
   let out = replaceOnce(
     source,
     /<FlatList\n(\s*)testID="mod-list"[\s\S]*?\n\s*\/>\n/,
-    '<ScrollView testID="mod-list" style={styles.list} onScroll={onScroll} scrollEventThrottle={16}>\n' +
+    '<ScrollView testID="mod-list" role="main" style={styles.list} onScroll={onScroll} scrollEventThrottle={16}>\n' +
       '$1{rows.map((item, index) => (\n' +
       '$1  <Fragment key={item.key}>{renderItem({ item, index } as never)}</Fragment>\n' +
       '$1))}\n' +
@@ -37,7 +37,12 @@ export function naiveHomeScreen(source: string, fromDir: string): string {
     'its FlatList',
   );
   out = replaceOnce(out, /^ {2}FlatList,\n/m, '  FlatList,\n  ScrollView,\n', "FlatList's import");
-  out = replaceOnce(out, /^import \{ memo, /m, 'import { Fragment, memo, ', "React's import");
+  out = replaceOnce(
+    out,
+    /^import \{ (.*) \} from 'react';$/m,
+    "import { Fragment, $1 } from 'react';",
+    "React's import",
+  );
   // From its new folder, the path aliases and relative imports point back into src/.
   out = out.replace(/from '@\/([^']+)'/g, `from '${src}/$1'`);
   return out.replace(/from '\.\/([^']+)'/g, `from '${src}/app/home/$1'`);
