@@ -38,8 +38,10 @@ export function useFocusLayer(active: boolean, onClose: () => void): RefObject<V
     layers.push(layer);
     const restore = WEB ? takeFocus(layer) : undefined;
     return () => {
+      const top = layers[layers.length - 1] === layer;
       layers.splice(layers.indexOf(layer), 1);
-      restore?.();
+      // A layer that goes from under another leaves the focus with the one on top.
+      restore?.(top || !!layer.node()?.contains(document.activeElement));
     };
   }, [active]);
   return ref;
@@ -82,8 +84,8 @@ function tabStops(node: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Moves the focus into the layer; returns what puts it back. */
-function takeFocus(layer: Layer): () => void {
+/** Moves the focus into the layer; returns what ends that, and puts the focus back if asked. */
+function takeFocus(layer: Layer): (giveBack: boolean) => void {
   listen();
   const before =
     document.activeElement && document.activeElement !== document.body
@@ -101,9 +103,14 @@ function takeFocus(layer: Layer): () => void {
       node.focus({ preventScroll: true });
     }
   });
-  return () => {
+  return (giveBack) => {
     cancelAnimationFrame(frame);
-    if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
+    if (
+      giveBack &&
+      before instanceof HTMLElement &&
+      before !== document.body &&
+      before.isConnected
+    ) {
       before.focus({ preventScroll: true });
     }
   };
