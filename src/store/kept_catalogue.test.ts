@@ -82,25 +82,29 @@ describe('a store that cannot be read is set aside and started anew, in one line
     backend.items.set(key, JSON.stringify(edit(JSON.parse(backend.items.get(key)!))));
   };
 
-  it.each<[string, () => void]>([
-    ['an index that is no JSON', () => backend.items.set(KEPT_KEY, '{"version":1,')],
-    ['an index of an older shape', () => editIndex(({ version, ...rest }) => rest)],
-    ['an index of another version', () => editIndex((index) => ({ ...index, version: 0 }))],
-    ['an index of a wrong shape', () => editIndex((index) => ({ ...index, pages: [{}] }))],
-    ['a page that is no JSON', () => backend.items.set(pageKeys()[1], '[{"id":')],
-    ['a page that went missing', () => backend.items.delete(pageKeys()[1])],
-    ['a page with fewer records than its index says', () => editPage((r) => r.slice(1))],
-    ['a record the rules refuse', () => editPage((r) => [r[0], { ...r[1], seen: 7 }])],
-    ['a record that is no object', () => editPage((r) => [r[0], 'Truck'])],
-  ])('%s', async (_, spoil) => {
+  it.each<[string, () => void, 'index' | 'page']>([
+    ['an index that is no JSON', () => backend.items.set(KEPT_KEY, '{"version":1,'), 'index'],
+    ['an index of an older shape', () => editIndex(({ version, ...rest }) => rest), 'index'],
+    [
+      'an index of another version',
+      () => editIndex((index) => ({ ...index, version: 0 })),
+      'index',
+    ],
+    ['an index of a wrong shape', () => editIndex((index) => ({ ...index, pages: [{}] })), 'index'],
+    ['a page that is no JSON', () => backend.items.set(pageKeys()[1], '[{"id":'), 'page'],
+    ['a page that went missing', () => backend.items.delete(pageKeys()[1]), 'index'],
+    ['a page with fewer records than its index says', () => editPage((r) => r.slice(1)), 'page'],
+    ['a record the rules refuse', () => editPage((r) => [r[0], { ...r[1], seen: 7 }]), 'page'],
+    ['a record that is no object', () => editPage((r) => [r[0], 'Truck']), 'page'],
+  ])('%s', async (_, spoil, aside) => {
     await kept();
     spoil();
-    const before = new Set(backend.items.values());
+    // What was read and refused, or the index when the page it names is gone.
+    const refused = backend.items.get(aside === 'index' ? KEPT_KEY : pageKeys()[1]);
     expect(await run().read()).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^The kept catalogue store could not be read and starts anew \(/);
-    // The text that could not be read is kept aside for a look.
-    expect(before.has(backend.items.get(asideKey('kept catalogue'))!)).toBe(true);
+    expect(backend.items.get(asideKey('kept catalogue'))).toBe(refused);
     // Started anew: nothing of the old list is left, and a new one is kept and read.
     expect(pageKeys()).toEqual([]);
     expect(backend.items.has(KEPT_KEY)).toBe(false);

@@ -90,8 +90,9 @@ export class KeptCatalogue implements KeptPages {
   }
 
   private async load(): Promise<KeptSnapshot | null> {
-    const raw = await this.port.get(KEPT_KEY);
-    if (raw === null) return null;
+    const read = await this.port.get(KEPT_KEY);
+    if (!read.ok || read.value === null) return null;
+    const raw = read.value;
     let failing = raw;
     try {
       const index = readIndex(raw);
@@ -101,8 +102,9 @@ export class KeptCatalogue implements KeptPages {
       if (values === null) return null;
       const mods: ModDataModel[] = [];
       values.forEach((value, n) => {
+        // A missing page: the index that names it is what goes aside.
+        failing = value ?? raw;
         if (value === null) throw new UnreadableStore(`page ${n} is missing`);
-        failing = value;
         const records = readStoredRecords(parseStored(value));
         if (records.length !== index.pages[n].count) {
           throw new UnreadableStore(

@@ -73,6 +73,29 @@ it('keeps what was stored when a toggle comes before the store is read', async (
   expect(ids(await run())).toEqual(['b', 'a']);
 });
 
+it.each<[string, number, string[], string[]]>([
+  ['is read again before the next write', 1, ['c', 'b', 'a'], ['c', 'b', 'a']],
+  ['still cannot be read: the toggle stays in memory', 2, ['c'], ['b', 'a']],
+])('never writes over the stored list when the store %s', async (_, fails, shown, stored) => {
+  const first = await run();
+  first.toggle(mod('a'));
+  first.toggle(mod('b'));
+  await written();
+  const getItem = jest.spyOn(backend, 'getItem');
+  for (let i = 0; i < fails; i++) getItem.mockRejectedValueOnce(new Error('I/O error'));
+  const saved = await run();
+  expect(saved.list).toEqual([]);
+  saved.toggle(mod('c'));
+  await written();
+  expect(ids(saved)).toEqual(shown);
+  getItem.mockRestore();
+  expect(ids(await run())).toEqual(stored);
+  // Once read, the toggle kept in memory goes out with the next write.
+  saved.toggle(mod('d'));
+  await written();
+  expect(ids(await run())).toEqual(['d', 'c', 'b', 'a']);
+});
+
 it.each<[string, string]>([
   ['no JSON', '{"version":1,"mods":['],
   ['an older shape', JSON.stringify([{ id: 'a' }])],

@@ -41,6 +41,8 @@ export class SavedMods {
   private readonly saved = observable.box<Saved[]>([], { deep: false });
   /** Ids toggled before the store was read: the person's word wins over what was stored. */
   private touched = new Set<string>();
+  /** Whether the store was read: until it is, writing would put a part over the whole list. */
+  private read = false;
   private loading: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -71,15 +73,21 @@ export class SavedMods {
     return this.entries.find((entry) => entry.mod.id === id)?.mod;
   }
 
-  /** Reads what was saved in earlier runs; once, however often asked. */
+  /** Reads what was saved in earlier runs; once it has been read, however often asked. */
   load(): Promise<void> {
     this.loading ??= this.serial(async () => {
-      const raw = await this.port.get(SAVED_KEY);
-      if (raw === null) return;
+      const read = await this.port.get(SAVED_KEY);
+      if (!read.ok) {
+        // Asked again before the next write.
+        this.loading = null;
+        return;
+      }
+      this.read = true;
+      if (read.value === null) return;
       try {
-        this.merge(readSaved(raw));
+        this.merge(readSaved(read.value));
       } catch (error) {
-        await this.port.setAside('saved mods', raw, error);
+        await this.port.setAside('saved mods', read.value, error);
         await this.port.remove([SAVED_KEY]);
       }
     });
@@ -108,6 +116,8 @@ export class SavedMods {
 
   private persist(): Promise<void> {
     return this.serial(async () => {
+      // Still unread: the toggles stay in memory, and the stored list as it was.
+      if (!this.read) return;
       const json = JSON.stringify({
         version: VERSION,
         mods: this.entries.map((entry) => storedJson(entry.mod)),

@@ -30,9 +30,12 @@ export function refusalOf(error: unknown): 'full' | 'denied' {
 /** Where a value that could not be read is kept for a look, one per store, the latest only. */
 export const asideKey = (store: string) => `kestrovan.aside.${store}`;
 
+/** A read of one key: its value (null when nothing is kept), or that the store could not be read. */
+export type Read = { ok: true; value: string | null } | { ok: false };
+
 /**
- * The app's access to the device store, which never throws: a read that fails gives nothing,
- * a write that fails says false. The first refusal of a run is told in one console line;
+ * The app's access to the device store, which never throws: a read that fails says so, apart
+ * from a key that holds nothing, a write that fails says false. The first refusal of a run is told in one console line;
  * after it the app goes on, keeping nothing more than the store takes.
  */
 export class StoragePort {
@@ -40,12 +43,12 @@ export class StoragePort {
 
   constructor(private readonly backend: KeyValueBackend) {}
 
-  async get(key: string): Promise<string | null> {
+  async get(key: string): Promise<Read> {
     try {
-      return await this.backend.getItem(key);
+      return { ok: true, value: await this.backend.getItem(key) };
     } catch (error) {
       this.refused(error);
-      return null;
+      return { ok: false };
     }
   }
 
