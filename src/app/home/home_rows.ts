@@ -28,35 +28,17 @@ export const ROW_HEIGHTS: Record<HomeRow['kind'], number> = {
 /** While the list shows the kept catalogue: when it was saved. */
 export type Offline = { savedAt: number } | null;
 
-export function homeRows(
-  mods: readonly ModDataModel[],
-  nativeAdEvery: number,
-  offline: Offline = null,
-): HomeRow[] {
-  return new RowBook().rows(mods, nativeAdEvery, offline);
-}
-
 export interface RowLayout {
   length: number;
   offset: number;
   index: number;
 }
 
-/** Every row's place, known before anything is drawn: the list never has to measure. */
-export function rowLayouts(rows: readonly HomeRow[]): RowLayout[] {
-  let offset = 0;
-  return rows.map((row, index) => {
-    const length = ROW_HEIGHTS[row.kind];
-    const layout = { length, offset, index };
-    offset += length;
-    return layout;
-  });
-}
-
 const END_ROW: HomeRow = { kind: 'end', key: 'end' };
 
 /**
- * The home list's rows and their places, kept from one page to the next: the mods only grow
+ * The home list's rows and their places, every one known before anything is drawn so the list
+ * never has to measure, kept from one page to the next: the mods only grow
  * at their end, so a page that arrives makes the rows of its own mods and no others.
  */
 export class RowBook {
