@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,7 +43,8 @@ export function SavedScreen() {
   const confirm = useCallback(
     (mod: ModDataModel) => {
       if (gate.busy) return;
-      // Chosen at the tap: what is saved may change before the ad is over.
+      // Chosen as the ad ends, not at the tap: by then the mod may be unsaved, and its id
+      // would open nothing.
       const open = () =>
         push(
           'Download',
@@ -111,7 +112,12 @@ const SavedList = observer(function SavedList({
   const next = keepListed(listed, now);
   if (next !== listed) setListed(next);
 
-  const onPress = useCallback((index: number) => onCardPress(next[index]), [next, onCardPress]);
+  // Through a ref, so that a save or unsave leaves every card's callback, and its memo, as is.
+  const shown = useRef(next);
+  useLayoutEffect(() => {
+    shown.current = next;
+  }, [next]);
+  const onPress = useCallback((index: number) => onCardPress(shown.current[index]), [onCardPress]);
   const renderItem: ListRenderItem<ModDataModel> = useCallback(
     ({ item, index }) => (
       <ModCard mod={item} index={index} width={width} onPress={onPress} testID="saved-card" />
