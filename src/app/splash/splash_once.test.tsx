@@ -56,3 +56,30 @@ it('neither waits on nor goes home once no splash is left', async () => {
   expect(configAsked).toHaveBeenCalledTimes(1);
   expect(home).not.toHaveBeenCalled();
 });
+
+it.each([
+  ['gone home', true],
+  ['left before home', false],
+])('starts up afresh when the root mounts again after it has %s', async (_, reachHome) => {
+  const screen = rtl.render(<SplashScreen />);
+  await jest.advanceTimersByTimeAsync(50);
+  screen.rerender(
+    <AsRoute>
+      <SplashScreen />
+    </AsRoute>,
+  );
+  if (reachHome) {
+    navigationIsReady();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(home).toHaveBeenCalledTimes(1);
+  }
+  // The root view goes and comes back (an activity recreated) while the scripts stay loaded;
+  // drawn in the same test root, as a second root here trips React's act() bookkeeping.
+  screen.rerender(<View />);
+  await jest.advanceTimersByTimeAsync(50);
+  screen.rerender(<SplashScreen />);
+  navigationIsReady();
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(configAsked).toHaveBeenCalledTimes(2);
+  expect(home).toHaveBeenCalledTimes(reachHome ? 2 : 1);
+});

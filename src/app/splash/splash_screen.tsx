@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { AppOpenAdManager } from '@/ads/appopen_ads';
@@ -65,18 +65,24 @@ async function goHomeWhenReady() {
 /**
  * The sequence runs once, for whichever splash screen is drawn first: on the web the splash
  * is drawn before the navigation has arrived, and drawn again as its first route. It stops
- * only when no splash screen is left.
+ * only when no splash screen is left. Once done or stopped it is let go, so that the root
+ * mounted again with the scripts still loaded (an activity recreated, Fast Refresh) starts up
+ * afresh.
  */
 let sequence: { mounted: number; gone: AbortController; frame: number } | undefined;
 
-function useStartUpOnce(repository: Repository) {
+function useStartUpOnce() {
   useEffect(() => {
     if (!sequence) {
       const gone = new AbortController();
-      const frame = requestAnimationFrame(
-        () => void runStartUp(repository, { signal: gone.signal }),
-      );
-      sequence = { mounted: 0, gone, frame };
+      const repository = new Repository();
+      const started = { mounted: 0, gone, frame: 0 };
+      started.frame = requestAnimationFrame(() => {
+        void runStartUp(repository, { signal: gone.signal }).finally(() => {
+          if (sequence === started) sequence = undefined;
+        });
+      });
+      sequence = started;
     }
     const current = sequence;
     current.mounted++;
@@ -87,16 +93,15 @@ function useStartUpOnce(repository: Repository) {
         if (current.mounted > 0 || current.gone.signal.aborted) return;
         cancelAnimationFrame(current.frame);
         current.gone.abort();
+        if (sequence === current) sequence = undefined;
       }, 0);
     };
-  }, [repository]);
+  }, []);
 }
 
 /** The first screen: the logo and a spinner on the app's colour. */
 export function SplashScreen() {
-  const [repository] = useState(() => new Repository());
-
-  useStartUpOnce(repository);
+  useStartUpOnce();
 
   return (
     <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash} role="main">
