@@ -53,6 +53,16 @@ export function findChromium(): string {
 }
 
 /** The phone that every page of the browser tests stands for. */
+/** Without the background services, whose connections this machine's closed network refuses. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 export const PHONE = {
   viewport: { width: 360, height: 740 },
   isMobile: true,
@@ -104,14 +114,7 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
     opened.push(() => server.app.close());
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_FLAGS,
     });
     opened.push(() => browser.close());
     const context = await browser.newContext(PHONE);
