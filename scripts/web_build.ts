@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { CATALOGUE_PATH, CONFIG_PATH } from '../src/api/server_paths';
 
+import { eagerBuild } from './eager_modules';
+
 const root = join(__dirname, '..');
 // Another folder keeps builds of several work trees or test runs apart.
 export const WEB_DIR = process.env.KESTROVAN_WEB_DIR || join(root, 'dist');
@@ -14,6 +16,8 @@ const INPUTS = [
   'assets',
   'public',
   'index.ts',
+  'scripts/web_build.ts',
+  'scripts/eager_modules.ts',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
@@ -74,6 +78,7 @@ export function ensureWebBuild(): string {
   );
   if (result.status !== 0) throw new Error('The web build failed (see above).');
   linkSplashLogo(WEB_DIR);
+  eagerBuild(join(WEB_DIR, '_expo/static/js/web'));
   writeFileSync(STAMP, JSON.stringify({ env: BUILD_ENV, builtAt }));
   return WEB_DIR;
 }
