@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -82,8 +82,10 @@ function Column({ children }: { children: ReactNode }) {
 export const MyApp = observer(function MyApp() {
   const isStarted = started.get();
   const [AppShell, setAppShell] = useState<{ shell: ComponentType }>();
+  // A transition: the shell's first render yields to the splash's frames now and then.
   useEffect(
-    () => (isStarted ? fetchShell((shell) => setAppShell({ shell })) : undefined),
+    () =>
+      isStarted ? fetchShell((shell) => startTransition(() => setAppShell({ shell }))) : undefined,
     [isStarted],
   );
   if (!isStarted) {
