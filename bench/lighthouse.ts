@@ -24,6 +24,8 @@ const BYTES_GOAL = 400_000;
 export interface LighthouseRun {
   scores: Record<string, number>;
   lcpMs: number;
+  /** Performance's largest share: the main thread's long tasks, beyond 50 ms each. */
+  tbtMs: number;
   transferredBytes: number;
   /** Audits that did not pass, in the categories other than Performance. */
   failing: string[];
@@ -126,6 +128,7 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
     return {
       scores,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       transferredBytes: lhr.audits['total-byte-weight']?.numericValue ?? NaN,
       failing,
     };
@@ -159,6 +162,12 @@ export function lighthouseRows(runs: LighthouseRun[]): { rows: Row[]; notes: str
     measured: show(lcp),
     reference: `goal ${LCP_GOAL_MS}`,
     against: verdict(lcp.median <= LCP_GOAL_MS),
+  });
+  rows.push({
+    what: 'Lighthouse mobile: Total Blocking Time (ms)',
+    measured: show(summarise(runs.map((run) => run.tbtMs))),
+    reference: '',
+    against: '',
   });
   const bytes = summarise(runs.map((run) => run.transferredBytes / 1000));
   rows.push({
