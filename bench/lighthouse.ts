@@ -1,5 +1,5 @@
 // Lighthouse's mobile audit of the web build, in the machine's Chromium: its four scores,
-// the largest contentful paint and what a first visit transfers.
+// the largest contentful paint, the total blocking time and what a first visit transfers.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -166,7 +166,8 @@ export function lighthouseRows(runs: LighthouseRun[]): { rows: Row[]; notes: str
   rows.push({
     what: 'Lighthouse mobile: Total Blocking Time (ms)',
     measured: show(summarise(runs.map((run) => run.tbtMs))),
-    reference: '',
+    // Where Lighthouse's mobile scoring counts it good; no goal of the app's own.
+    reference: 'good at 200',
     against: '',
   });
   const bytes = summarise(runs.map((run) => run.transferredBytes / 1000));

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { WEB_DIR, ensureWebBuild } from '../scripts/web_build';
+import { WEB_DIR, ensureWebBuild, finishWebBuild } from '../scripts/web_build';
 
 const root = join(__dirname, '..');
 const HOME_SCREEN = join(root, 'src/app/home/home_screen.tsx');
@@ -99,6 +99,7 @@ export function ensureNaiveBuild(): string {
     },
   );
   if (result.status !== 0) throw new Error('The naive-list web build failed (see above).');
+  finishWebBuild(NAIVE_WEB_DIR);
   writeFileSync(STAMP, JSON.stringify(want));
   return NAIVE_WEB_DIR;
 }

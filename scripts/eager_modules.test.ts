@@ -34,7 +34,6 @@ describe('eagerModules', () => {
   it('puts each module factory in parentheses and nothing else', () => {
     const eager = eagerModules(BUNDLE);
     expect(eager.match(/__d\(\(function/g)).toHaveLength(3);
-    expect(eager).toContain('/* __d(function(){},9,[]) */');
     expect(eager.replace(/__d\(\((function[^]*?)\),(\d+),/g, '__d($1,$2,')).toBe(BUNDLE);
   });
 
@@ -46,5 +45,10 @@ describe('eagerModules', () => {
   it('marks a bundle once however often it is run over it', () => {
     const eager = eagerModules(BUNDLE);
     expect(eagerModules(eager)).toBe(eager);
+  });
+
+  it('stops the build when the modules come in a shape it does not know', () => {
+    expect(() => eagerModules('__d((g,r)=>{},0,[]);__r(0);')).toThrow(/shape/);
+    expect(eagerModules('var plain=1;')).toBe('var plain=1;');
   });
 });

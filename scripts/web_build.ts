@@ -49,6 +49,12 @@ function linkSplashLogo(webDir: string) {
   writeFileSync(page, html.split(LOGO_PLACEHOLDER).join(`/${LOGO_FOLDER}/${logo}`));
 }
 
+/** What every web build gets after `expo export`, the bench's own builds too. */
+export function finishWebBuild(webDir: string): void {
+  linkSplashLogo(webDir);
+  eagerBuild(join(webDir, '_expo/static/js/web'));
+}
+
 function newestChange(path: string): number {
   const stat = statSync(path);
   if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
@@ -77,8 +83,7 @@ export function ensureWebBuild(): string {
     },
   );
   if (result.status !== 0) throw new Error('The web build failed (see above).');
-  linkSplashLogo(WEB_DIR);
-  eagerBuild(join(WEB_DIR, '_expo/static/js/web'));
+  finishWebBuild(WEB_DIR);
   writeFileSync(STAMP, JSON.stringify({ env: BUILD_ENV, builtAt }));
   return WEB_DIR;
 }

@@ -82,7 +82,8 @@ function Column({ children }: { children: ReactNode }) {
 export const MyApp = observer(function MyApp() {
   const isStarted = started.get();
   const [AppShell, setAppShell] = useState<{ shell: ComponentType }>();
-  // A transition: the shell's first render yields to the splash's frames now and then.
+  // A transition, so React renders the shell in slices between the splash's frames, not in one
+  // long task.
   useEffect(
     () =>
       isStarted ? fetchShell((shell) => startTransition(() => setAppShell({ shell }))) : undefined,
