@@ -3,15 +3,16 @@
 // swapped in by a Metro resolver, so the two builds differ in that one component only.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { WEB_DIR, ensureWebBuild, finishWebBuild } from '../scripts/web_build';
 
 const root = join(__dirname, '..');
 const HOME_SCREEN = join(root, 'src/app/home/home_screen.tsx');
-// Under node_modules, where neither the type check nor the linters look.
-const WORK_DIR = join(root, 'node_modules/.cache/kestrovan-bench');
+// Under node_modules, where neither the type check nor the linters look. By its real path, as
+// Node and Metro see it: a work tree may link another's node_modules.
+const WORK_DIR = join(realpathSync(join(root, 'node_modules')), '.cache/kestrovan-bench');
 export const NAIVE_WEB_DIR = join(WORK_DIR, 'naive-web');
 const STAMP = join(NAIVE_WEB_DIR, '.kestrovan-naive.json');
 
@@ -36,6 +37,8 @@ export function naiveHomeScreen(source: string, fromDir: string): string {
       '</ScrollView>\n',
     'its FlatList',
   );
+  // Every row with its content in the first commit, as a list without windowing draws them.
+  out = out.replace(/useRevealed\(\)/g, 'useRevealed(false)');
   out = replaceOnce(out, /^ {2}FlatList,\n/m, '  FlatList,\n  ScrollView,\n', "FlatList's import");
   out = replaceOnce(
     out,
@@ -50,7 +53,7 @@ export function naiveHomeScreen(source: string, fromDir: string): string {
 
 const METRO_CONFIG = `// Written by bench/naive_build.ts: the home screen comes from the naive copy beside this file.
 const path = require('node:path');
-const original = path.resolve(__dirname, '../../../src/app/home/home_screen.tsx');
+const original = ${JSON.stringify(HOME_SCREEN)};
 const naive = path.join(__dirname, 'home_screen.tsx');
 module.exports = {
   resolver: {

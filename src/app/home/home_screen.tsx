@@ -36,8 +36,9 @@ import { onOnlineAgain } from '@/utils/network_online';
 import { find } from '@/utils/registry';
 
 import { ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
-import { ModCard } from './mod_card';
+import { CardFrame, ModCard } from './mod_card';
 import { Pager, offlineNotice } from './paging';
+import { useRevealed } from './reveal';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
 import { SideDrawer } from './widget/side_drawer';
 import { watchDialog } from './widget/watch_dialog';
@@ -189,10 +190,8 @@ const ModList = observer(function ModList({
 
   const renderItem: ListRenderItem<HomeRow> = useCallback(
     ({ item }) => {
-      if (item.kind === 'mod') {
-        return <ModCard mod={item.mod} index={item.index} width={width} onPress={onCardPress} />;
-      }
-      if (item.kind === 'ad') return <NativeAdSlot />;
+      if (item.kind === 'mod') return <ModRow row={item} width={width} onPress={onCardPress} />;
+      if (item.kind === 'ad') return <AdRow />;
       if (item.kind === 'notice') return <OfflineNotice savedAt={item.savedAt} />;
       return <EndRow controller={controller} pager={pager} />;
     },
@@ -251,6 +250,26 @@ function OfflineNotice({ savedAt }: { savedAt: number }) {
       </Text>
     </View>
   );
+}
+
+/** A card's row: its frame at once, its card when its turn comes. */
+function ModRow({
+  row,
+  width,
+  onPress,
+}: {
+  row: Extract<HomeRow, { kind: 'mod' }>;
+  width: number;
+  onPress: (index: number) => void;
+}) {
+  const revealed = useRevealed();
+  if (!revealed) return <CardFrame width={width} />;
+  return <ModCard mod={row.mod} index={row.index} width={width} onPress={onPress} />;
+}
+
+function AdRow() {
+  const revealed = useRevealed();
+  return revealed ? <NativeAdSlot /> : <View style={styles.adFrame} />;
 }
 
 function NativeAdSlot() {
@@ -316,6 +335,7 @@ const styles = StyleSheet.create({
     backgroundColor: `${Kcolor.appColor}14`,
   },
   noticeText: { color: Kcolor.appColor },
+  adFrame: { height: ROW_HEIGHTS.ad },
   end: { height: ROW_HEIGHTS.end, alignItems: 'center', justifyContent: 'center' },
   target: { minHeight: 48 },
 });

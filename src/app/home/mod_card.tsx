@@ -91,6 +91,15 @@ export const ModCard = memo(function ModCard({
   );
 });
 
+/** A card's row and box alone, as it stands before its content is drawn. */
+export function CardFrame({ width }: { width: number }) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.card, { width: width * 0.94 }]} />
+    </View>
+  );
+}
+
 /** For the parts of a card besides the mod's name: readers pass them by, its name says them. */
 const decorative = {
   'aria-hidden': true,

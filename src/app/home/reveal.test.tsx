@@ -1,0 +1,48 @@
+import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { useRevealed } from './reveal';
+
+function Row({ id, shown }: { id: string; shown: string[] }) {
+  const revealed = useRevealed(true);
+  useEffect(() => {
+    if (revealed) shown.push(id);
+  }, [revealed, id, shown]);
+  return null;
+}
+
+const frame = () => act(() => jest.advanceTimersToNextTimer());
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('rows show one a frame, in the order they came, skipping those gone meanwhile', async () => {
+  const shown: string[] = [];
+  const rows = (ids: string[]) => ids.map((id) => <Row key={id} id={id} shown={shown} />);
+  const screen = render(<>{rows(['a', 'b', 'c', 'd'])}</>);
+  expect(shown).toEqual([]);
+  await frame();
+  expect(shown).toEqual(['a']);
+  screen.rerender(<>{rows(['a', 'c', 'd', 'e'])}</>);
+  await frame();
+  expect(shown).toEqual(['a', 'c']);
+  await frame();
+  await frame();
+  expect(shown).toEqual(['a', 'c', 'd', 'e']);
+  // Nothing is left waiting: no frame is asked for.
+  await frame();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('rows not deferred show at once', () => {
+  const shown: string[] = [];
+  function Now() {
+    const revealed = useRevealed(false);
+    useEffect(() => {
+      if (revealed) shown.push('now');
+    }, [revealed]);
+    return null;
+  }
+  render(<Now />);
+  expect(shown).toEqual(['now']);
+});
