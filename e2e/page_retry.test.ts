@@ -95,7 +95,8 @@ describe('a failed page of the home list', () => {
       serverDown();
       await scrollToEnd(phone);
       await retryRowShows(phone);
-      assert.ok(await page.getByTestId('mod-card-29').count(), 'the first page stays');
+      // The end row shows at once; the cards over it, drawn a row a frame, come just after.
+      await page.getByTestId('mod-card-29').waitFor({ state: 'attached', timeout: 5000 });
 
       serverUp();
       await page.getByRole('button', { name: 'Retry' }).click();
