@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 
 import { useRevealed } from './reveal';
 
@@ -30,6 +30,31 @@ test('rows show one a frame, in the order they came, skipping those gone meanwhi
   await frame();
   expect(shown).toEqual(['a', 'c', 'd', 'e']);
   // Nothing is left waiting: no frame is asked for.
+  await frame();
+  expect(jest.getTimerCount()).toBe(0);
+  // A row that comes once the queue has run dry (a page later) starts it again.
+  screen.rerender(<>{rows(['a', 'c', 'd', 'e', 'f'])}</>);
+  await frame();
+  expect(shown).toEqual(['a', 'c', 'd', 'e', 'f']);
+  await frame();
+  expect(jest.getTimerCount()).toBe(0);
+  screen.unmount();
+});
+
+test('a list mounted again, effects run twice as in strict mode, shows its rows once each', async () => {
+  const shown: string[] = [];
+  const list = (ids: string[]) => (
+    <StrictMode>
+      {ids.map((id) => (
+        <Row key={id} id={id} shown={shown} />
+      ))}
+    </StrictMode>
+  );
+  render(list(['a', 'b'])).unmount();
+  render(list(['c', 'd']));
+  await frame();
+  await frame();
+  expect(shown).toEqual(['c', 'd']);
   await frame();
   expect(jest.getTimerCount()).toBe(0);
 });
