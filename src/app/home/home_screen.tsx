@@ -1,7 +1,7 @@
 import * as StoreReview from 'expo-store-review';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -252,8 +252,11 @@ function OfflineNotice({ savedAt }: { savedAt: number }) {
   );
 }
 
-/** A card's row: its frame at once, its card when its turn comes. */
-function ModRow({
+/**
+ * A card's row: its frame at once, its card when its turn comes. Memoised, as the rows kept
+ * from page to page are the same objects: the list's cells render again on an append.
+ */
+const ModRow = memo(function ModRow({
   row,
   width,
   onPress,
@@ -265,12 +268,12 @@ function ModRow({
   const revealed = useRevealed();
   if (!revealed) return <CardFrame width={width} />;
   return <ModCard mod={row.mod} index={row.index} width={width} onPress={onPress} />;
-}
+});
 
-function AdRow() {
+const AdRow = memo(function AdRow() {
   const revealed = useRevealed();
   return revealed ? <NativeAdSlot /> : <View style={styles.adFrame} />;
-}
+});
 
 function NativeAdSlot() {
   // Made once per slot; the view keeps its ad as the list scrolls.
