@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PHONE, checkAxe, scrollToCard, startApp, type AppUnderTest } from './harness';
+import { PHONE, checkAxe, listOrder, scrollToCard, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 let page: Page;
@@ -237,6 +237,36 @@ describe('with the keyboard alone', () => {
       ['menu', 'card 0', 'Learn more', 'card 1', 'card 2'],
       order,
     );
+  });
+
+  it('far down the list, the rows are in reading order and Tab goes on to the next cards', async () => {
+    await openHome('');
+    // Far enough down that the rows drawn first are gone.
+    const card = await scrollToCard(page, 20);
+    await page.waitForTimeout(300);
+    const rows = await listOrder(page);
+    const cards = rows.filter((row) => row !== 'ad').map(Number);
+    assert.deepEqual(
+      cards,
+      [...cards].sort((a, b) => a - b),
+      rows.join(' '),
+    );
+    // And a native ad right after each of the cards 0, 5, 10 ... where both are drawn.
+    const misplaced = rows.filter((row, i) => {
+      const before = rows[i - 1];
+      if (i === 0 || before === 'ad') return false;
+      // Past a gap: the rows between are not drawn.
+      if (row !== 'ad' && Number(row) !== Number(before) + 1) return false;
+      return (row === 'ad') !== (Number(before) % 5 === 0);
+    });
+    assert.deepEqual(misplaced, [], rows.join(' '));
+    // Tab from a card goes on to the cards after it.
+    await card.focus();
+    const stops = (await tab(6)).filter((stop) => stop.startsWith('card'));
+    const reached = [...new Set(stops)].map((stop) => Number(stop.slice('card '.length)));
+    assert.deepEqual(reached.slice(0, 3), [20, 21, 22], stops.join(' → '));
+    await page.getByTestId('mod-list').evaluate((list) => (list.scrollTop = 0));
+    await page.getByTestId('mod-card-0').waitFor();
   });
 
   it('Enter on the menu opens the drawer, which keeps focus until Escape', async () => {

@@ -13,6 +13,7 @@ export function progressOf({ loaded, total }: ImageProgressEventData): number | 
 }
 
 type State = { kind: 'loading'; value?: number } | { kind: 'loaded' } | { kind: 'failed' };
+const LOADING: State = { kind: 'loading' };
 
 /**
  * A picture from the catalogue server, cached on the device, with its loading and error
@@ -32,11 +33,17 @@ export function NetworkPicture({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const [state, setState] = useState<State>({ kind: 'loading' });
+  // Kept with the picture it is about: a view given another (a row of a list refreshed under
+  // it) starts over.
+  const [shown, setShown] = useState<{ uri: string; state: State }>({ uri, state: LOADING });
+  const state = shown.uri === uri ? shown.state : LOADING;
+  const setState = (next: State) => setShown({ uri, state: next });
   return (
     <View style={[styles.box, style]} testID={testID}>
       <Image
         source={{ uri }}
+        // Given another picture, the view drops the last one at once, not when this one loads.
+        recyclingKey={uri}
         contentFit={fit}
         cachePolicy="memory-disk"
         style={StyleSheet.absoluteFill}
