@@ -366,17 +366,69 @@ export async function throttled<T>(page: Page, rate: number, work: () => Promise
   }
 }
 
+export const COPY_SELECTOR = '[data-testid="script-free-copy"]';
+
+/**
+ * Lays over the page a list of `count` copies of the first card's row as it is drawn, with
+ * no React and no pictures to fetch: a few lines of script add the rows that come within two
+ * screens and drop the rest. What it drops in a scroll is what the machine drops for the
+ * cards' elements alone, whatever the app does; undone by `removeScriptFreeCopy`.
+ */
+export function addScriptFreeCopy({ count, card }: { count: number; card: string }) {
+  const model = document.querySelector(card)?.parentElement?.parentElement;
+  if (!model) throw new Error('no card to copy');
+  const name = model.querySelector(card)?.textContent?.match(/^Truck \d+/)?.[0];
+  const height = model.getBoundingClientRect().height;
+  const screen = window.innerHeight;
+  const list = document.createElement('div');
+  list.dataset.testid = 'script-free-copy';
+  list.style.cssText = 'position:fixed;inset:0;z-index:2147483647;overflow-y:auto;background:#fff';
+  const inner = document.createElement('div');
+  inner.style.cssText = `position:relative;height:${count * height}px`;
+  list.appendChild(inner);
+  document.body.appendChild(list);
+  const rows = new Map<number, HTMLElement>();
+  const row = (i: number) => {
+    const cell = document.createElement('div');
+    cell.style.cssText = `position:absolute;left:0;right:0;top:${i * height}px`;
+    const copy = model.cloneNode(true) as HTMLElement;
+    const walk = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
+    for (let text = walk.nextNode(); text; text = walk.nextNode())
+      if (text.nodeValue === name) text.nodeValue = `Truck ${i + 1}`;
+    cell.appendChild(copy);
+    return cell;
+  };
+  const update = () => {
+    const from = Math.floor((list.scrollTop - 2 * screen) / height);
+    const to = Math.ceil((list.scrollTop + 3 * screen) / height);
+    for (const [i, cell] of rows)
+      if (i < from || i > to) {
+        cell.remove();
+        rows.delete(i);
+      }
+    for (let i = Math.max(0, from); i <= Math.min(count - 1, to); i++)
+      if (!rows.has(i)) rows.set(i, inner.appendChild(row(i)));
+  };
+  list.addEventListener('scroll', update, { passive: true });
+  update();
+}
+
+export function removeScriptFreeCopy(selector: string) {
+  document.querySelector(selector)?.remove();
+}
+
 /**
  * One run of `scrollRun` with the CPU slowed by `cpuSlowdown`, the long tasks that fell in
- * it, and its frame times sorted.
+ * it, and its frame times sorted; over `list`, the home list unless told.
  */
 export async function timedScroll(
   page: Page,
   { frames, step, cpuSlowdown }: { frames: number; step: number; cpuSlowdown: number },
   blank = false,
+  list = LIST_SELECTOR,
 ) {
   const run = await throttled(page, cpuSlowdown, () =>
-    page.evaluate(scrollRun, { frames, step, blank, list: LIST_SELECTOR, rows: ROW_SELECTOR }),
+    page.evaluate(scrollRun, { frames, step, blank, list, rows: ROW_SELECTOR }),
   );
   const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
     (task) => task.start >= run.startedAt && task.start < run.endedAt,
