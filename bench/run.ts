@@ -291,8 +291,7 @@ interface ScrollFigures {
   /** Frames over the budget, out of the scroll's. */
   dropped: number;
   /** The same scroll over the cards' elements copied without script: what the machine allows. */
-  copyP95: number;
-  copyDropped: number;
+  copy?: { p95: number; dropped: number };
 }
 
 interface AppendFigures {
@@ -312,6 +311,7 @@ async function scrollPass(
   options: Options,
   loaded: number,
   slowdown: number,
+  gauged = false,
 ): Promise<ScrollFigures> {
   await page.$eval(LIST_SELECTOR, (list) => {
     list.scrollTop = 0;
@@ -326,10 +326,21 @@ async function scrollPass(
     [CARD_SELECTOR, ROW_SELECTOR],
   );
   const { run, longTasks, sorted } = await timedScroll(page, { ...options, cpuSlowdown: slowdown });
-  await page.evaluate(addScriptFreeCopy, { count: loaded, card: CARD_SELECTOR });
-  await settle(page, 800);
-  const copy = await timedScroll(page, { ...options, cpuSlowdown: slowdown }, false, COPY_SELECTOR);
-  await page.evaluate(removeScriptFreeCopy, COPY_SELECTOR);
+  const dropped = (frames: number[]) =>
+    frames.filter((delta) => delta > FRAME_MS + FRAME_JITTER_MS).length;
+  let copy: ScrollFigures['copy'];
+  if (gauged) {
+    await page.evaluate(addScriptFreeCopy, { count: loaded, card: CARD_SELECTOR });
+    await settle(page, 800);
+    const copied = await timedScroll(
+      page,
+      { ...options, cpuSlowdown: slowdown },
+      false,
+      COPY_SELECTOR,
+    );
+    await page.evaluate(removeScriptFreeCopy, COPY_SELECTOR);
+    copy = { p95: percentile(copied.sorted, 95), dropped: dropped(copied.sorted) };
+  }
   return {
     loaded,
     slowdown,
@@ -343,9 +354,8 @@ async function scrollPass(
     rowsAtRest: atRest.rows,
     maxMountedCards: run.maxMountedCards,
     heapMb: heap,
-    dropped: sorted.filter((delta) => delta > FRAME_MS + FRAME_JITTER_MS).length,
-    copyP95: percentile(copy.sorted, 95),
-    copyDropped: copy.sorted.filter((delta) => delta > FRAME_MS + FRAME_JITTER_MS).length,
+    dropped: dropped(sorted),
+    copy,
   };
 }
 
@@ -509,7 +519,7 @@ async function listRun(browser: Browser, url: string, options: Options): Promise
           small = await scrollPass(page, options, from, options.cpuSlowdowns[0]);
         if (from === options.mods)
           for (const slowdown of options.cpuSlowdowns)
-            large.push(await scrollPass(page, options, from, slowdown));
+            large.push(await scrollPass(page, options, from, slowdown, true));
         const slowdown = appendPlan(options).get(from)!;
         appends.push(await append(page, from, await ask(), slowdown));
         return from === Math.max(...appendPlan(options).keys()) ? 'stop' : 'go on';
@@ -836,8 +846,8 @@ async function main() {
       pacedRow('frame median (ms)', (s) => s.median, 1);
       pacedRow('frame p95 (ms)', (s) => s.p95, 1, goal.p95, FRAME_JITTER_MS);
       pacedRow('frames over budget', (s) => s.dropped, 0);
-      pacedRow('frame p95, cards copied without script (ms)', (s) => s.copyP95, 1);
-      pacedRow('frames over budget, cards copied without script', (s) => s.copyDropped, 0);
+      pacedRow('frame p95, cards copied without script (ms)', (s) => s.copy!.p95, 1);
+      pacedRow('frames over budget, cards copied without script', (s) => s.copy!.dropped, 0);
       pacedRow('worst frame (ms)', (s) => s.worst, 1);
       pacedRow('long tasks', (s) => s.longTasks, 0, goal.longTasks);
       pacedRow('long tasks, total ms', (s) => s.longTaskMs, 0);
