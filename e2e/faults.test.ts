@@ -381,6 +381,8 @@ describe('faults away from the catalogue pages', { concurrency: true }, () => {
             assert.ok(phone.asked.includes(CONFIG_PATH), 'the configuration was asked for');
             // The test app-open unit stayed in force: the test app-open ad came up.
             assert.ok(phone.ads.includes('Google Mobile Ads · App open'), `ads: ${phone.ads}`);
+            // The rows show their cards a row a frame: the ninth row's card comes last.
+            await phone.page.getByTestId('mod-card-6').waitFor();
             const order = await listOrder(phone.page);
             assert.deepEqual(order.slice(0, 9), ['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
             await noSnackbar(phone);

@@ -60,6 +60,8 @@ describe('from the splash screen to the end of the catalogue', () => {
   it('shows the cards in the server order, with native ads after cards 1, 6, 11 ...', async () => {
     const first = catalogue()[0];
     await page.getByText(first.name).waitFor();
+    // The rows show their cards a row a frame: the ninth row's card comes last.
+    await page.getByTestId('mod-card-6').waitFor();
     const order = await listOrder(page);
     assert.deepEqual(order.slice(0, 9), ['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
   });
