@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
 
+// The screens come in a part of their own, which Jest cannot import; these tests do not need it.
+jest.mock('@/utils/deferred', () => ({
+  deferred: () => ({ Component: () => null, preload: () => new Promise(() => {}) }),
+}));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
@@ -41,34 +46,38 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('registers the root at once, then initialises Google, then Unity, then the controller', async () => {
+it('starts the app without waiting for the SDKs, which initialise Google, then Unity', async () => {
   const ads = new ScriptedAds({ manual: true });
   let finishGoogle = () => {};
   const initialize = ads.google.initialize;
   ads.google.initialize = () =>
     initialize().then((status) => new Promise((done) => (finishGoogle = () => done(status))));
   const registered: ComponentType[] = [];
-  const started = main({ ads, register: (app) => registered.push(app) });
+  await main({ ads, register: (app) => registered.push(app) });
   expect(registered).toEqual([MyApp]);
+  const controller = find(RigbeatController);
+  expect([controller.mods.length, controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual(
+    [0, 0, true],
+  );
 
-  // Unity must not start while Google's initialisation is pending.
-  await until(() => ads.log.length > 0);
+  // Unity must not start while Google's initialisation is pending, nor any Google request go out.
+  const { appOpenAdManager } = require('@/app/splash/splash_screen');
+  const loading = appOpenAdManager().loadAd();
   await settleSteps();
   expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
-  expect(() => find(RigbeatController)).toThrow();
   finishGoogle();
-  await started;
-
-  expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize', 'unity.init']);
+  await loading;
+  await until(() => ads.log.length === 3);
+  expect(ads.log.map((entry) => entry.op).sort()).toEqual([
+    'google.initialize',
+    'google.loadAppOpen',
+    'unity.init',
+  ]);
   expect(ads.last('unity.init').options).toMatchObject({
     gameId: expect.stringMatching(/^\d{7}$/),
     testMode: false,
     firebaseTestLabMode: 'disableAds',
   });
-  const controller = find(RigbeatController);
-  expect([controller.mods.length, controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual(
-    [0, 0, true],
-  );
 
   // Unity's outcome may come after start-up is done.
   ads.last('unity.init').complete();
@@ -80,7 +89,7 @@ it('registers the root at once, then initialises Google, then Unity, then the co
 });
 
 it.each(['throw', 'hang'] as const)(
-  'reaches the splash screen when an SDK initialisation %ss',
+  'reaches the splash screen at once when an SDK initialisation %ss, and its requests go out after the time limit',
   async (broken) => {
     const ads = new ScriptedAds({
       manual: true,
@@ -88,15 +97,22 @@ it.each(['throw', 'hang'] as const)(
     });
     const { act, render } = rtl;
     const screen = render(<MyApp />);
-    const started = main({ ads, register: () => {}, initTimeLimitMs: 50 });
+    const started = main({ ads, register: () => {}, initTimeLimitMs: 100 });
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     await act(() => started);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(find(RigbeatController)).toBeInstanceOf(RigbeatController);
+
+    const { UnityAdsManager } = require('@/ads/unity_ads');
+    void UnityAdsManager.loadUnityInt();
+    await until(() => lines.filter((line) => line.includes('initialisation')).length === 2);
     expect(lines.filter((line) => line.includes('initialisation'))).toEqual([
       expect.stringMatching(/^Google Mobile Ads initialisation (failed|did not finish)/),
       expect.stringMatching(/^Unity Ads initialisation (failed|did not finish)/),
     ]);
+    // Both networks' requests wait no longer than one time limit, though Unity's
+    // initialisation started only after Google's had ended.
+    await until(() => ads.log.some((entry) => entry.op === 'unity.load'));
   },
 );
 
@@ -127,6 +143,8 @@ describe('consent before any ad', () => {
     await started;
     if (!answer) expect(ads.log.some((entry) => entry.op === 'consent.form')).toBe(false);
 
+    if (adsOn) await until(() => sdkOps(ads).length === 2);
+    else await settleSteps();
     expect(sdkOps(ads)).toEqual(adsOn ? ['google.initialize', 'unity.init'] : []);
     expect(told).toEqual(adsOn ? [true] : []);
     // Without consent the app runs on networks that never reach an SDK.
@@ -153,6 +171,7 @@ describe('consent before any ad', () => {
     expect(require('expo-splash-screen').hideAsync).toHaveBeenCalled();
     asked.last('consent.form').consent();
     await started;
+    await until(() => sdkOps(asked).length === 2);
     expect(sdkOps(asked)).toEqual(['google.initialize', 'unity.init']);
   });
 });
@@ -215,13 +234,14 @@ describe('a changed answer in "Privacy options"', () => {
     expect(sdkOps(ads)).toEqual([]);
 
     await changeAnswer(ads, 'consent');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(sdkOps(ads)).toEqual([
+    await until(() => sdkOps(ads).length === 5);
+    // Audience Network has no initialisation to wait for.
+    expect(sdkOps(ads).sort()).toEqual([
+      'audience.load',
       'google.initialize',
       'unity.init',
       'unity.load',
       'unity.load',
-      'audience.load',
     ]);
     const { adNetworks } = require('@/ads/sdk/current');
     expect(adNetworks().google).toBe(ads.google);

@@ -4,7 +4,13 @@ import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { ModDataModel } from '@/model/mod_data';
 import { CountProvider } from '@/provider/count_provider';
 
-import { gateFileItem, gateLiveryItem, gateModCard, ScreenGate } from './ad_gate';
+import {
+  forgetSpareInterstitial,
+  gateFileItem,
+  gateLiveryItem,
+  gateModCard,
+  ScreenGate,
+} from './ad_gate';
 import { adTimeLimits } from './ad_timing';
 import { chooseAdNetworks } from './sdk/current';
 import { nativeGoogleMobileAds } from './sdk/google/mobile_ads';
@@ -46,6 +52,7 @@ afterEach(async () => {
   // A load a test left open would answer, through its time limit, after the test.
   for (const entry of ads.log) if (entry.op === 'google.loadInterstitial') entry.request.failed();
   await settle();
+  forgetSpareInterstitial();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
 });
@@ -337,7 +344,7 @@ describe('when the networks misbehave', () => {
     ['B', `open ${BASE}/file/b%20b.zip`],
     ['C', `open ${BASE}/livery/red.png`],
   ])(
-    'variant %s falls back when AdMob is silent, and drops an ad that comes late',
+    'variant %s falls back when AdMob is silent, and keeps an ad that comes late for the next AdMob turn',
     async (variant, opened) => {
       adTimeLimits.interstitialLoadMs = 30;
       await tap[variant]();
@@ -350,8 +357,14 @@ describe('when the networks misbehave', () => {
       const late = ads.last('google.loadInterstitial').loaded();
       ads.last('unity.show').complete();
       await settle();
-      expect([late.showRequested, late.disposed]).toEqual([false, true]);
+      expect([late.showRequested, late.disposed]).toEqual([false, false]);
       expect(trace.filter((line) => line.startsWith('open'))).toEqual([opened]);
+
+      const loads = ads.log.filter((entry) => entry.op === 'google.loadInterstitial').length;
+      adSettings.adTapCounter = 0;
+      await tap[variant]();
+      expect(ads.log.filter((entry) => entry.op === 'google.loadInterstitial')).toHaveLength(loads);
+      expect(late.showRequested).toBe(true);
     },
   );
 

@@ -10,7 +10,10 @@ import { nonNegativeRemainder } from '@/utils/integer_rules';
 import { openExternal } from '@/utils/links';
 import { devLog, print } from '@/utils/log';
 
-import { AdTimeoutError, adTimeLimits, once, within } from './ad_timing';
+import { TimeLimitError } from '@/utils/time_limit';
+
+import { adTimeLimits, once, watchShow, within } from './ad_timing';
+import { whenInitialised } from './sdk_ready';
 import { adNetworks } from './sdk/current';
 import type { AdError, FullScreenAd } from './sdk/types';
 import { UnityAdsManager } from './unity_ads';
@@ -32,17 +35,48 @@ interface InterstitialOutcome {
 
 /** A call that threw or timed out, in the form of the SDK's own errors. */
 function asAdError(error: unknown): AdError {
-  const code = error instanceof AdTimeoutError ? 'timeout' : 'internal';
+  const code = error instanceof TimeLimitError ? 'timeout' : 'internal';
   const message = error instanceof Error ? error.message : String(error);
   return { code, message, toString: () => `AdError(code: ${code}, message: ${message})` };
 }
 
+/** AdMob's interstitials may not be shown later than this after they loaded. */
+const INTERSTITIAL_LIFETIME_MS = 60 * 60 * 1000;
+
+/** An interstitial that loaded after its gate had gone on without it, for the next AdMob turn. */
+let spare: { ad: FullScreenAd; loadedAt: number } | undefined;
+
+function keepSpare(ad: FullScreenAd) {
+  if (spare) release(spare.ad);
+  spare = { ad, loadedAt: Date.now() };
+}
+
+function takeSpare(): FullScreenAd | undefined {
+  const kept = spare;
+  spare = undefined;
+  if (kept && Date.now() - kept.loadedAt < INTERSTITIAL_LIFETIME_MS) return kept.ad;
+  if (kept) release(kept.ad);
+  return undefined;
+}
+
+/** Consent was withdrawn: a kept interstitial is not to be shown. */
+export function forgetSpareInterstitial(): void {
+  if (spare) release(spare.ad);
+  spare = undefined;
+}
+
 /**
- * Requests an interstitial; exactly one of the outcomes follows, within the time limit.
- * An ad that loads after the limit is disposed unseen: shown late, over whatever the
- * user has moved on to, it would break the network's rules and run the tap twice.
+ * Requests an interstitial, or takes the one kept from an earlier gate; exactly one of the
+ * outcomes follows, within the time limit. An ad that loads after the limit is kept for the
+ * next AdMob turn, unseen: shown now, over whatever the user has moved on to, it would break
+ * the network's rules and run the tap twice.
  */
 async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> {
+  const kept = takeSpare();
+  if (kept) {
+    outcome.loaded(kept);
+    return;
+  }
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let done = () => {};
@@ -59,16 +93,21 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
   timer = setTimeout(
     () =>
       failed(
-        asAdError(new AdTimeoutError('The interstitial load', adTimeLimits.interstitialLoadMs)),
+        asAdError(new TimeLimitError('The interstitial load', adTimeLimits.interstitialLoadMs)),
       ),
     adTimeLimits.interstitialLoadMs,
   );
-  const request = adNetworks().google.loadInterstitial(adSettings.interstitialAdUnitId, {
-    onAdLoaded: (ad) => {
-      if (!settle(() => outcome.loaded(ad))) release(ad);
-    },
-    onAdFailedToLoad: failed,
-  });
+  const load = () =>
+    settled
+      ? undefined
+      : adNetworks().google.loadInterstitial(adSettings.interstitialAdUnitId, {
+          onAdLoaded: (ad) => {
+            if (!settle(() => outcome.loaded(ad))) keepSpare(ad);
+          },
+          onAdFailedToLoad: failed,
+        });
+  const initialised = whenInitialised('google');
+  const request = initialised ? initialised.then(load) : load();
   try {
     // Accepted, or settled some other way (a call that never returns must not hold the tap).
     await Promise.race([request, finished]);
@@ -86,13 +125,20 @@ function release(ad: FullScreenAd) {
 function continueUnder(countProvider: CountProvider, open: () => void) {
   return (ad: FullScreenAd) => {
     const over = once(() => release(ad));
+    // What the tap asked for is open by now: an ad that comes up late would cover it.
+    const watch = watchShow(String(ad), { takeDown: () => ad.close?.() });
+    const ended = () => {
+      watch.over();
+      over();
+    };
     ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: over,
-      onAdFailedToShowFullScreenContent: over,
+      onAdShowedFullScreenContent: () => void watch.up(),
+      onAdDismissedFullScreenContent: ended,
+      onAdFailedToShowFullScreenContent: ended,
     };
     ad.show().catch((error: unknown) => {
       print(String(error));
-      over();
+      ended();
     });
     countProvider.isAdsLoading(false);
     open();
@@ -198,10 +244,17 @@ export async function gateLiveryItem(
   await requestInterstitial({
     loaded: async (ad) => {
       const over = once(() => {
+        watch.over();
         finish();
         release(ad);
       });
-      ad.fullScreenContentCallback = { onAdFailedToShowFullScreenContent: over };
+      // Not up in time, the link opens without it, and it may not come up over the browser.
+      const watch = watchShow(String(ad), { late: over, takeDown: () => ad.close?.() });
+      const showed = () => void watch.up();
+      ad.fullScreenContentCallback = {
+        onAdShowedFullScreenContent: showed,
+        onAdFailedToShowFullScreenContent: over,
+      };
       try {
         await within('Interstitial show', () => ad.show());
       } catch (error) {
@@ -210,6 +263,7 @@ export async function gateLiveryItem(
         return;
       }
       ad.fullScreenContentCallback = {
+        onAdShowedFullScreenContent: showed,
         onAdDismissedFullScreenContent: over,
         onAdWillDismissFullScreenContent: () => devLog('message11'),
         onAdFailedToShowFullScreenContent: over,

@@ -1,8 +1,10 @@
 import { settings } from '@/config/build_settings';
 import { print } from '@/utils/log';
 
+import { forgetSpareInterstitial } from './ad_gate';
 import { gatherConsent, whenConsentChanges } from './consent';
 import { chooseAdNetworks } from './sdk/current';
+import { initialising } from './sdk_ready';
 import { noAudienceAds, noGoogleAds, noUnityAds } from './sdk/no_ads';
 import type { AdNetworks } from './sdk/types';
 import { forgetLoadedAds, UnityAdsManager } from './unity_ads';
@@ -42,7 +44,8 @@ function withoutAds(ads: AdNetworks): AdNetworks {
 
 /**
  * Start-up's ad steps: consent first, then, where it allows ads, the SDKs one after the
- * other. Afterwards every change of the answer applies at once.
+ * other, in the background: the splash and the catalogue do not wait for them, only the
+ * ad requests do. Afterwards every change of the answer applies at once.
  */
 export async function startAds(
   ads: AdNetworks,
@@ -52,15 +55,15 @@ export async function startAds(
   chooseAdNetworks(ads);
   const consent = await gatherConsent(ads.consent, timeLimitMs, onConsentForm);
   let sdksStarted = false;
-  const allow = async () => {
+  const allow = () => {
     chooseAdNetworks(ads);
     if (sdksStarted) return;
     sdksStarted = true;
-    await initialiseAdSdks(ads, timeLimitMs);
+    initialiseAdSdks(ads, timeLimitMs);
   };
   if (consent.canRequestAds) {
     ads.unity.setConsent?.(consent.personalisedAds);
-    await allow();
+    allow();
   } else {
     print('Ads may not be requested without consent: the app runs without them');
     chooseAdNetworks(withoutAds(ads));
@@ -72,9 +75,10 @@ export async function startAds(
       print('Consent was withdrawn: the app runs without ads');
       chooseAdNetworks(withoutAds(ads));
       forgetLoadedAds();
+      forgetSpareInterstitial();
       return;
     }
-    await allow();
+    allow();
     // The placements that start-up loaded went to networks without ads.
     void UnityAdsManager.loadUnityInt();
     void UnityAdsManager.loadUnityRewardedAd();
@@ -82,22 +86,32 @@ export async function startAds(
   });
 }
 
-async function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number) {
-  await settleWithin(
+function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number) {
+  // Unity's initialisation follows Google's, but its requests wait no longer than Google's.
+  const timeUp = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, timeLimitMs);
+    // Where timers can be unreferenced (Node), a pending limit keeps no process alive.
+    (timer as { unref?: () => void }).unref?.();
+  });
+  const google = settleWithin(
     'Google Mobile Ads initialisation',
     () => ads.google.initialize(),
     timeLimitMs,
   );
-  await settleWithin(
-    'Unity Ads initialisation',
-    () =>
-      ads.unity.init({
-        gameId: settings.unityGameId,
-        testMode: false,
-        firebaseTestLabMode: 'disableAds',
-        onComplete: () => print('Initialization Complete'),
-        onFailed: (error, message) => print(`Initialization Failed: ${error} ${message}`),
-      }),
-    timeLimitMs,
+  initialising('google', Promise.race([google, timeUp]));
+  const unity = google.then(() =>
+    settleWithin(
+      'Unity Ads initialisation',
+      () =>
+        ads.unity.init({
+          gameId: settings.unityGameId,
+          testMode: false,
+          firebaseTestLabMode: 'disableAds',
+          onComplete: () => print('Initialization Complete'),
+          onFailed: (error, message) => print(`Initialization Failed: ${error} ${message}`),
+        }),
+      timeLimitMs,
+    ),
   );
+  initialising('unity', Promise.race([unity, timeUp]));
 }

@@ -1,7 +1,7 @@
 import { adSettings } from '@/api/runtime_ad_settings';
 import { print } from '@/utils/log';
 
-import { within } from './ad_timing';
+import { adTimeLimits, watchShow, within } from './ad_timing';
 import { adNetworks } from './sdk/current';
 import { APP_OPEN_PORTRAIT, type FullScreenAd } from './sdk/types';
 
@@ -19,11 +19,15 @@ export class AppOpenAdManager {
   /** Settles once the SDK has taken the request; the ad, if any, arrives later. */
   async loadAd(): Promise<void> {
     try {
-      await within('App-open ad load', () =>
-        adNetworks().google.loadAppOpen(adSettings.appOpenAdUnitId, APP_OPEN_PORTRAIT, {
-          onAdLoaded: (ad) => this.store(ad),
-          onAdFailedToLoad: () => {},
-        }),
+      await within(
+        'App-open ad load',
+        () =>
+          adNetworks().google.loadAppOpen(adSettings.appOpenAdUnitId, APP_OPEN_PORTRAIT, {
+            onAdLoaded: (ad) => this.store(ad),
+            onAdFailedToLoad: () => {},
+          }),
+        adTimeLimits.sdkCallMs,
+        'google',
       );
     } catch (error) {
       print(String(error));
@@ -41,15 +45,19 @@ export class AppOpenAdManager {
       return;
     }
     if (this.isShowingAd) return;
+    // Offered as the splash ends; up later, it would cover the catalogue.
+    const watch = watchShow(String(ad), { takeDown: () => ad.close?.() });
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: () => {
-        this.isShowingAd = true;
+        if (watch.up()) this.isShowingAd = true;
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
+        watch.over();
         print(`1111 ${shown} onAdFailedToShowFullScreenContent: ${error}`);
         this.drop(shown);
       },
       onAdDismissedFullScreenContent: (shown) => {
+        watch.over();
         print(`1111 ${shown} onAdDismissedFullScreenContent`);
         this.drop(shown);
         void this.loadAd();

@@ -142,7 +142,7 @@ describe('a video show taken only after the time limit', () => {
     expect(ops().filter((op) => op === 'unity.load')).toHaveLength(2);
     expect(trace.filter((line) => line.includes('Video Ad'))).toEqual([
       'print Video Ad Interstitial_Android failed: internalError ' +
-        'AdTimeoutError: Unity show of Interstitial_Android did not answer within 20 ms',
+        'TimeLimitError: Unity show of Interstitial_Android did not answer within 20 ms',
     ]);
   });
 });

@@ -7,7 +7,7 @@ import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
 import { devLog, print } from '@/utils/log';
 
-import { adTimeLimits, once, within } from './ad_timing';
+import { adTimeLimits, once, type ShowWatch, watchShow, within } from './ad_timing';
 import { adNetworks } from './sdk/current';
 import type {
   AudienceBannerProps,
@@ -85,13 +85,16 @@ export class UnityAdsManager {
         devLog('ad loded...');
       } else if (event === 'displayed') {
         audienceShowPending = false;
+        audienceShow?.up();
       } else if (event === 'dismissed') {
         audienceShowPending = false;
+        audienceShow?.over();
         if (data.invalidated === true) {
           adSettings.audienceInterstitialReady = false;
           void UnityAdsManager.loadFacebookInterstitialAd();
         }
       } else if (event === 'error' && audienceShowPending) {
+        audienceShow?.over();
         failedDisplay();
       }
     };
@@ -112,11 +115,16 @@ export class UnityAdsManager {
       return;
     }
     audienceShowPending = true;
+    audienceShow?.over();
+    const audience = adNetworks().audience;
+    const watch = watchShow('The Audience Network interstitial', {
+      takeDown: () => audience.closeInterstitialAd?.(),
+    });
+    audienceShow = watch;
     try {
-      await within('Audience Network interstitial show', () =>
-        adNetworks().audience.showInterstitialAd(0),
-      );
+      await within('Audience Network interstitial show', () => audience.showInterstitialAd(0));
     } catch (error) {
+      // Should it come up all the same, the watch takes it down.
       print(String(error));
       if (audienceShowPending) failedDisplay();
     }
@@ -128,6 +136,8 @@ export class UnityAdsManager {
  * error now is a failed display, not a failed load.
  */
 let audienceShowPending = false;
+/** The Audience Network interstitial's latest show, until it is up or over. */
+let audienceShow: ShowWatch | undefined;
 
 /** A failed display uses the interstitial up as a dismissal would: the next one is loaded. */
 function failedDisplay() {
@@ -157,6 +167,7 @@ function ColumnWideNativeAd(props: Omit<AudienceNativeAdProps, 'width'>) {
 /** Consent was withdrawn: an interstitial loaded before is not to be shown. */
 export function forgetLoadedAds(): void {
   audienceShowPending = false;
+  audienceShow?.over();
   adSettings.audienceInterstitialReady = false;
 }
 
@@ -166,11 +177,15 @@ async function loadVideo(placement: string): Promise<void> {
   const loadFailed = (name: string, error: string, message: string) =>
     print(`Load Failed ${name}: ${error} ${message}`);
   try {
-    await within(`Unity load of ${placement}`, () =>
-      adNetworks().unity.load(placement, {
-        onComplete: (name) => print(`Load Complete ${name}`),
-        onFailed: loadFailed,
-      }),
+    await within(
+      `Unity load of ${placement}`,
+      () =>
+        adNetworks().unity.load(placement, {
+          onComplete: (name) => print(`Load Complete ${name}`),
+          onFailed: loadFailed,
+        }),
+      adTimeLimits.sdkCallMs,
+      'unity',
     );
   } catch (error) {
     loadFailed(placement, 'internalError', String(error));
@@ -180,8 +195,9 @@ async function loadVideo(placement: string): Promise<void> {
 /**
  * The first outcome the SDK reports ends the show: the placement's reload is awaited,
  * then the continuation runs, then the outcome's lines are written. A show request that
- * throws or is not taken in time counts as a failed show, and the request is dropped:
- * taken late, its video would play over the fallback or over what the tap opened.
+ * throws or is not taken in time, or a video not up in time, counts as a failed show, and
+ * the request is dropped: up late, its video would play over the fallback or over what the
+ * tap opened.
  */
 async function showVideo(
   placement: string,
@@ -191,10 +207,13 @@ async function showVideo(
 ): Promise<void> {
   const proceed = once(continuation);
   const dropped = new AbortController();
+  let watch: ShowWatch | undefined;
+  let started = false;
   let ended = false;
   const end = async (logLine: string, line: string, fallback?: () => Promise<void>) => {
     if (ended) return;
     ended = true;
+    watch?.over();
     if (fallback) await fallback();
     await reload();
     proceed();
@@ -204,6 +223,8 @@ async function showVideo(
   const callbacks: UnityShowCallbacks = {
     // After the outcome, the video is over: a late start or click is not this show's.
     onStart: (name) => {
+      started = true;
+      if (watch?.up() === false) return;
       if (!ended) print(`Video Ad ${name} started`);
     },
     onClick: (name) => {
@@ -218,16 +239,25 @@ async function showVideo(
         UnityAdsManager.showInterstitialAd,
       ),
   };
+  const notTaken = (why: string) => {
+    dropped.abort();
+    callbacks.onFailed(placement, 'internalError', why);
+  };
   try {
     await within(
       `Unity show of ${placement}`,
       () => adNetworks().unity.showVideoAd(placement, callbacks, dropped.signal),
       adTimeLimits.sdkCallMs,
+      'unity',
     );
   } catch (error) {
-    dropped.abort();
-    callbacks.onFailed(placement, 'internalError', String(error));
+    notTaken(String(error));
+    return;
   }
+  if (ended || started) return;
+  watch = watchShow(`Video Ad ${placement}`, {
+    late: () => notTaken(`Video Ad ${placement} was not up within ${adTimeLimits.appearMs} ms`),
+  });
 }
 
 const styles = StyleSheet.create({

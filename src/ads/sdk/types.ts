@@ -24,6 +24,11 @@ export interface FullScreenContentCallback<Ad> {
 export interface FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
   show(): Promise<void>;
+  /**
+   * Takes the ad down at once, as if dismissed. Only a network that draws its ads in the
+   * app's own views can (the simulated one); the native SDKs leave it out.
+   */
+  close?(): void;
   dispose(): Promise<void>;
   toString(): string;
 }
@@ -125,6 +130,8 @@ export interface AudienceNativeAdProps {
 export interface AudienceNetworkPort {
   loadInterstitialAd(placementId: string, listener: AudienceInterstitialListener): Promise<void>;
   showInterstitialAd(delay: number): Promise<void>;
+  /** Takes the interstitial down at once, where the network can (see FullScreenAd.close). */
+  closeInterstitialAd?(): void;
   /** The banner view; it loads and shows its own ad. */
   BannerAd: ComponentType<AudienceBannerProps>;
   /** A native ad in the vertical layout; it loads and shows its own ad. */

@@ -37,18 +37,20 @@ function wait(ms: number, signal?: AbortSignal): Promise<void> {
 }
 
 /**
- * The start-up sequence, run once after the splash screen's first frame, one step after
- * the other: the configuration first, so that the app-open ad is asked for with its unit.
+ * The start-up sequence, run once after the splash screen's first frame: the configuration
+ * first, so that the app-open ad is asked for with its unit. The ad requests go out in
+ * order without holding the splash: each waits for its SDK's initialisation, which may
+ * never end.
  */
 export async function runStartUp(
   repository: Repository,
   { waitMs = WAIT_MS, goHome = goHomeWhenReady, signal }: StartUpOptions = {},
 ): Promise<void> {
   await repository.constantData();
-  await appOpenAdManager().loadAd();
-  await UnityAdsManager.loadUnityInt();
-  await UnityAdsManager.loadUnityRewardedAd();
-  await UnityAdsManager.loadFacebookInterstitialAd();
+  void appOpenAdManager().loadAd();
+  void UnityAdsManager.loadUnityInt();
+  void UnityAdsManager.loadUnityRewardedAd();
+  void UnityAdsManager.loadFacebookInterstitialAd();
   await wait(waitMs, signal);
   if (signal?.aborted) return;
   appOpenAdManager().showAdIfAvailable();

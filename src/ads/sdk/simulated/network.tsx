@@ -62,6 +62,7 @@ export class SimulatedAd implements FullScreenAd {
   showRequested = false;
   disposed = false;
   private used = false;
+  private onStage?: FullScreenShow;
   private readonly name: string;
 
   constructor(
@@ -81,15 +82,22 @@ export class SimulatedAd implements FullScreenAd {
       if (this.network.behaviour('google').showFails) {
         return this.failToShow(adError('0', 'The simulated network failed to show the ad.'));
       }
-      const up = this.network.present({
+      const show: FullScreenShow = {
         network: NAMES.google,
         format: this.format === 'appOpen' ? 'App open' : 'Interstitial',
         countdownMs: 0,
         onClose: () => this.dismiss(),
-      });
-      if (!up) return this.failToShow(adError('0', 'Another full-screen ad is showing.'));
+      };
+      if (!this.network.present(show)) {
+        return this.failToShow(adError('0', 'Another full-screen ad is showing.'));
+      }
+      this.onStage = show;
       this.showed();
     });
+  }
+
+  close(): void {
+    if (this.onStage) this.network.fullScreenStage.close(this.onStage);
   }
 
   async dispose(): Promise<void> {
@@ -359,6 +367,7 @@ export class SimulatedAds implements AdNetworks {
   private makeAudience(): AudienceNetworkPort {
     const { fillRate, broken } = this.networks.audience;
     const fills = fillRate > 0 && !broken;
+    let audienceUp: FullScreenShow | undefined;
     return {
       loadInterstitialAd: async (placementId: string, listener: AudienceInterstitialListener) => {
         const request = new AudienceLoadRequest(placementId, listener);
@@ -384,15 +393,19 @@ export class SimulatedAds implements AdNetworks {
           if (this.networks.audience.showFails) {
             return failed('The simulated network failed to show the ad');
           }
-          const up = this.present({
+          const show: FullScreenShow = {
             network: NAMES.audience,
             format: 'Interstitial',
             countdownMs: 0,
             onClose: () => listener('dismissed', { invalidated: true }),
-          });
-          if (up) listener('displayed', {});
-          else failed('Another full-screen ad is showing');
+          };
+          if (!this.present(show)) return failed('Another full-screen ad is showing');
+          audienceUp = show;
+          listener('displayed', {});
         });
+      },
+      closeInterstitialAd: () => {
+        if (audienceUp) this.fullScreenStage.close(audienceUp);
       },
       BannerAd: fills ? SimulatedBanner : EmptySlot,
       NativeAd: fills ? SimulatedNativeAd : EmptySlot,
