@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { WEB_DIR, ensureWebBuild, finishWebBuild } from '../scripts/web_build';
 
 const root = join(__dirname, '..');
-const HOME_SCREEN = join(root, 'src/app/home/home_screen.tsx');
+const HOME_SCREEN = join(root, 'src/app/home/home_list.tsx');
 // Under node_modules, where neither the type check nor the linters look. By its real path, as
 // Node and Metro see it: a work tree may link another's node_modules.
 const WORK_DIR = join(realpathSync(join(root, 'node_modules')), '.cache/kestrovan-bench');

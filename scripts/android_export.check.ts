@@ -72,7 +72,7 @@ describe('the Android export', () => {
       assert.ok(own.includes(text), `"${text}" is no longer in the simulated network's files`);
       assert.ok(!rest.includes(text), `"${text}" is also outside the simulated network`);
     }
-    assert.ok(read(sources(join(root, 'src/app/home'))).includes(HOME_TEXT));
+    assert.ok(read(sources(join(root, 'src/app'))).includes(HOME_TEXT));
   });
 
   test('the bytecode holds the home screen and none of the simulated network', () => {

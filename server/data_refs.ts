@@ -4,7 +4,7 @@ import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CATALOGUE_FOLDERS } from '../src/api/server_paths';
-import { fileTiles, hasText, liveryTiles } from '../src/app/download/mod_rows';
+import { fileTiles, hasText, liveryTiles } from '../src/model/mod_rows';
 import { splitList } from '../src/model/json_record';
 import { ModDataModel } from '../src/model/mod_data';
 

@@ -1,6 +1,6 @@
 // Rows of an import file, read and checked before anything is written: the app's record rules,
 // what the server needs to serve a row, and the data folder's files.
-import { hasText, isWebAddress } from '../src/app/download/mod_rows';
+import { hasText, isWebAddress } from '../src/model/mod_rows';
 import { readTexts, splitList, type JsonObject } from '../src/model/json_record';
 import { MOD_DATA_KEYS, ModDataModel } from '../src/model/mod_data';
 

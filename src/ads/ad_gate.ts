@@ -3,7 +3,7 @@
 // on the spot behind the loading overlay, any other shows a preloaded Unity video.
 import { Repository } from '@/api/repository';
 import { adSettings } from '@/api/runtime_ad_settings';
-import { fileLink, liveryLink } from '@/app/download/mod_links';
+import { fileLink, liveryLink } from '@/api/mod_links';
 import type { ModDataModel } from '@/model/mod_data';
 import type { CountProvider } from '@/provider/count_provider';
 import { nonNegativeRemainder } from '@/utils/integer_rules';

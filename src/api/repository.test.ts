@@ -9,7 +9,7 @@ import {
 import type { FaultPlan } from '../../server/testing/faults';
 
 import { adSettings, initialAdSettings } from './runtime_ad_settings';
-import { Repository, toTransportError } from './repository';
+import { Repository, toTransportError, type PageResult } from './repository';
 
 let server: Awaited<ReturnType<typeof startReferenceServer>>;
 let toast: jest.SpyInstance;
@@ -81,60 +81,53 @@ describe('requests', () => {
 });
 
 describe('fetchSubCategories', () => {
-  const networkError = ['Network Error...', 'Ckeck Your Internate connection'];
-  const serverDown = ['Serever Down...', 'Server Not Responding...'];
-  const serverError = ['Server Error...', 'Please Re-Open App'];
   const html = '<html><body>Internal error</body></html>';
+  type Kind = PageResult['kind'] | 'cut at an element';
 
-  // [what the server sends, its plan, records returned, failed, snackbars]
-  it.each<[string, FaultPlan | undefined, number, boolean | 'at an element', string[][]]>([
-    ['a full page', undefined, 30, false, []],
-    ['an empty page', { body: [] }, 0, false, []],
-    ['status 500 with a JSON body', { status: 500, body: [] }, 0, true, [serverDown]],
-    ['status 404 with a JSON object', { status: 404, body: { error: 'x' } }, 0, true, [serverDown]],
+  // [what the server sends, its plan, records returned, what the result says]
+  it.each<[string, FaultPlan | undefined, number, Kind]>([
+    ['a full page', undefined, 30, 'page'],
+    ['an empty page', { body: [] }, 0, 'page'],
+    ['status 500 with a JSON body', { status: 500, body: [] }, 0, 'down'],
+    ['status 404 with a JSON object', { status: 404, body: { error: 'x' } }, 0, 'down'],
     [
       'status 500 with an HTML body',
       { status: 500, body: html, contentType: 'text/html' },
       0,
-      true,
-      [serverError],
+      'server',
     ],
-    [
-      'status 200 with an HTML body',
-      { body: html, contentType: 'text/html' },
-      0,
-      true,
-      [serverError],
-    ],
-    ['a JSON object instead of an array', { body: { mods: [] } }, 0, true, [serverError]],
-    ['a number in the 11th element', { wrongTypeAt: 10 }, 10, 'at an element', [serverError]],
-    ['a number in the first element', { wrongTypeAt: 0 }, 0, 'at an element', [serverError]],
+    ['status 200 with an HTML body', { body: html, contentType: 'text/html' }, 0, 'server'],
+    ['a JSON object instead of an array', { body: { mods: [] } }, 0, 'server'],
+    ['a number in the 11th element', { wrongTypeAt: 10 }, 10, 'cut at an element'],
+    ['a number in the first element', { wrongTypeAt: 0 }, 0, 'cut at an element'],
     [
       'an element that is not an object',
       { body: [mod(1), mod(2), 'x', mod(4)] },
       2,
-      'at an element',
-      [serverError],
+      'cut at an element',
     ],
-    ['an array in place of an element', { body: [mod(1), []] }, 1, 'at an element', [serverError]],
+    ['an array in place of an element', { body: [mod(1), []] }, 1, 'cut at an element'],
     [
       'bytes that are not UTF-8 under charset=utf-8',
       { body: Buffer.from([0x5b, 0xff, 0x5d]) },
       0,
-      true,
-      [serverError],
+      'server',
     ],
-    ['a reset connection', { reset: true }, 0, true, [networkError]],
-    ['a reply that is not HTTP', { raw: 'garbage\r\n\r\n' }, 0, true, [serverError]],
-  ])('%s', async (_, plan, records, failed, shown) => {
+    ['a reset connection', { reset: true }, 0, 'network'],
+    ['a reply that is not HTTP', { raw: 'garbage\r\n\r\n' }, 0, 'server'],
+  ])('%s', async (_, plan, records, kind) => {
     if (plan) server.plan(PAGE_PATH, plan);
     const result = await new Repository().fetchSubCategories(0);
     expect(result.mods).toHaveLength(records);
-    expect(result.failed).toBe(failed !== false);
-    expect(result.badElement ?? false).toBe(failed === 'at an element');
-    expect(snackbars()).toEqual(shown);
-    // The console carries the error only for server errors.
-    expect(consoleLines()).toHaveLength(shown[0] === serverError ? 1 : 0);
+    const cut = kind === 'cut at an element';
+    expect(result.kind).toBe(cut ? 'server' : kind);
+    if (result.kind === 'server') {
+      expect(result.badElement).toBe(cut);
+      expect(result.description).toMatch(/Error/);
+    }
+    // The screen tells the user: nothing is shown or written here.
+    expect(snackbars()).toEqual([]);
+    expect(consoleLines()).toEqual([]);
   });
 
   it('keeps the records in reply order, values unchanged', async () => {
@@ -148,17 +141,17 @@ describe('fetchSubCategories', () => {
 
   it('reports a refused connection as a network error', async () => {
     useBase(await closedOrigin());
-    const result = await new Repository().fetchSubCategories(0);
-    expect(result).toEqual({ mods: [], failed: true });
-    expect(snackbars()).toEqual([networkError]);
+    expect(await new Repository().fetchSubCategories(0)).toEqual({ kind: 'network', mods: [] });
   });
 
   it('reports a failed secure connection as a server error', async () => {
     useBase(server.origin.replace('http:', 'https:'));
-    const result = await new Repository().fetchSubCategories(0);
-    expect(result).toEqual({ mods: [], failed: true });
-    expect(snackbars()).toEqual([serverError]);
-    expect(consoleLines()).toEqual([expect.stringContaining('ERR_SSL')]);
+    expect(await new Repository().fetchSubCategories(0)).toEqual({
+      kind: 'server',
+      mods: [],
+      description: expect.stringContaining('ERR_SSL'),
+      badElement: false,
+    });
   });
 
   // The time limit covers the whole exchange: the wait for the reply and its body.
@@ -171,8 +164,7 @@ describe('fetchSubCategories', () => {
     const started = Date.now();
     const result = await new Repository({ timeoutMs: 300 }).fetchSubCategories(0);
     expect(Date.now() - started).toBeLessThan(1000);
-    expect(result).toEqual({ mods: [], failed: true });
-    expect(snackbars()).toEqual([networkError]);
+    expect(result).toEqual({ kind: 'network', mods: [] });
   });
 });
 
@@ -211,8 +203,8 @@ describe('reply charset', () => {
     ['invalid US-ASCII fails', { body: latin1, contentType: named('us-ascii') }, undefined],
   ])('%s', async (_, plan, name) => {
     server.plan(PAGE_PATH, plan);
-    const { mods, failed } = await new Repository().fetchSubCategories(0);
-    expect(failed).toBe(name === undefined);
+    const { mods, kind } = await new Repository().fetchSubCategories(0);
+    expect(kind).toBe(name === undefined ? 'server' : 'page');
     expect(mods[0]?.name).toBe(name);
   });
 });

@@ -4,25 +4,31 @@ import { AdsIdModel } from '@/model/ads_id_model';
 import type { JsonObject } from '@/model/json_record';
 import { ModDataModel } from '@/model/mod_data';
 import { print } from '@/utils/log';
-import { showSnackbar } from '@/utils/snackbar';
+import { TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
 import { decodeBody } from './charset';
 import { CATALOGUE_SCRIPTS, PAGE_SIZE } from './server_paths';
 
 /**
- * A page of mods; `failed` tells a failed request from a true (possibly empty) page.
- * The home list appends `mods` in every case. A failure without records (no network, a
- * server error, a reply that is no array) leaves the offset where it was, so that asking
- * again asks for the same page; a page cut at an element that cannot be read moves the
- * offset past that element too, since the catalogue sends it the same way every time.
+ * A page of mods, or the way its request failed; the screen tells the user which. `mods`
+ * holds what can be appended in every case: after a failure, nothing, or the records
+ * before an element that could not be read.
  */
-export interface PageResult {
-  /** The page's records; after a bad element, those before it. */
-  mods: ModDataModel[];
-  failed: boolean;
-  /** The reply was cut at an element that could not be read; it came right after `mods`. */
-  badElement?: boolean;
-}
+export type PageResult =
+  /** The catalogue's page, possibly empty: the end. */
+  | { kind: 'page'; mods: ModDataModel[] }
+  /** No connection could be made or kept, or no reply came within the time limit. */
+  | { kind: 'network'; mods: ModDataModel[] }
+  /** A reply with a status other than 200. */
+  | { kind: 'down'; mods: ModDataModel[] }
+  /**
+   * A reply that could not be read: a secure-connection or protocol failure, a body that
+   * is not text or not JSON, or the wrong shape. `badElement`: the reply was cut at an
+   * element that could not be read; it came right after `mods`.
+   */
+  | { kind: 'server'; mods: ModDataModel[]; description: string; badElement: boolean };
+
+export type PageFailure = Exclude<PageResult['kind'], 'page'>;
 
 export interface RepositoryOptions {
   configUrl?: string;
@@ -88,13 +94,9 @@ function causeCode(error: unknown): string | undefined {
 }
 
 /** Turns what fetch threw for `url` into a socket or a server failure. */
-export function toTransportError(
-  error: unknown,
-  url: string,
-  timedOut = false,
-  timeoutMs = TIME_LIMIT_MS,
-): TransportError {
-  if (timedOut) return new TransportError(`No reply within ${timeoutMs} ms`, true);
+export function toTransportError(error: unknown, url: string): TransportError {
+  // A server that holds the connection and says nothing is as good as gone.
+  if (error instanceof TimeLimitError) return new TransportError(error.message, true);
   const code = causeCode(error);
   const cause = causeOf(error).message;
   const text = [String(error), code, typeof cause === 'string' ? cause : undefined]
@@ -131,6 +133,7 @@ export class Repository {
     this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
   }
 
+  /** Never shows anything itself: the failure comes back tagged, for the screen to tell. */
   async fetchSubCategories(from: number): Promise<PageResult> {
     const mods: ModDataModel[] = [];
     let readingElements = false;
@@ -139,22 +142,14 @@ export class Repository {
       `?type=truck&pack=0&to=${PAGE_SIZE}&from=${Math.trunc(from)}`;
     try {
       const reply = await this.exchange('POST', url);
-      if (reply.status !== 200) {
-        showSnackbar('Serever Down...', 'Server Not Responding...');
-        return { mods, failed: true };
-      }
+      if (reply.status !== 200) return { kind: 'down', mods };
       const elements = asArray(reply.json);
       readingElements = true;
       elements.forEach((element, i) => mods.push(ModDataModel.fromJson(asObject(element, i))));
-      return { mods, failed: false };
+      return { kind: 'page', mods };
     } catch (error) {
-      if (isSocketError(error)) {
-        showSnackbar('Network Error...', 'Ckeck Your Internate connection');
-      } else {
-        print(String(error));
-        showSnackbar('Server Error...', 'Please Re-Open App');
-      }
-      return readingElements ? { mods, failed: true, badElement: true } : { mods, failed: true };
+      if (isSocketError(error)) return { kind: 'network', mods };
+      return { kind: 'server', mods, description: String(error), badElement: readingElements };
     }
   }
 
@@ -205,25 +200,24 @@ export class Repository {
   }
 
   private async send(method: string, url: string, readBody: boolean) {
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, this.timeoutMs);
     try {
-      const response = await fetch(url, { method, signal: abort.signal });
-      const contentType = response.headers.get('content-type');
-      if (!readBody) {
-        await response.body?.cancel().catch(() => undefined);
-        return { status: response.status, bytes: new Uint8Array(0), contentType };
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, bytes, contentType };
+      // The limit covers the whole exchange: the wait for the reply and for its body.
+      return await withTimeLimit(
+        'The request',
+        async (signal) => {
+          const response = await fetch(url, { method, signal });
+          const contentType = response.headers.get('content-type');
+          if (!readBody) {
+            await response.body?.cancel().catch(() => undefined);
+            return { status: response.status, bytes: new Uint8Array(0), contentType };
+          }
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return { status: response.status, bytes, contentType };
+        },
+        this.timeoutMs,
+      );
     } catch (error) {
-      throw toTransportError(error, url, timedOut, this.timeoutMs);
-    } finally {
-      clearTimeout(timer);
+      throw toTransportError(error, url);
     }
   }
 }

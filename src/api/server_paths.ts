@@ -1,10 +1,8 @@
 // The two servers' paths, shared by the app, its build and the reference server;
 // kept free of React Native imports for that reason.
+import { CATALOGUE_PATH } from '../config/server_roots';
 
-/** The catalogue server's base path; `serverBaseUrl` ends in it. */
-export const CATALOGUE_PATH = '/Varnhollow_2023';
-/** The configuration script, from the configuration server's root. */
-export const CONFIG_PATH = '/Application_Api/Quillmere.php';
+export { CATALOGUE_PATH, CONFIG_PATH } from '../config/server_roots';
 
 /** Scripts and folders under the catalogue base. */
 export const CATALOGUE_SCRIPTS = {

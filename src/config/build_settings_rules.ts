@@ -1,5 +1,5 @@
 // Kept free of React Native imports: app.config.ts loads this file at build time.
-import { CATALOGUE_PATH, CONFIG_PATH } from '../api/server_paths';
+import { CATALOGUE_PATH, CONFIG_PATH } from './server_roots';
 
 export interface AppSettings {
   /** Catalogue server base, without a trailing slash. */

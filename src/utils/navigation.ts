@@ -3,8 +3,6 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 // at start-up, long before the app's screens are there to navigate.
 import { CommonActions, StackActions } from '@react-navigation/routers';
 
-import type { JsonObject } from '@/model/json_record';
-
 /** Every route of the app and what it is given. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -14,8 +12,8 @@ export type RootStackParamList = {
     | { index: number }
     /** A saved mod, by its id: it opens from what was saved, with or without the network. */
     | { savedId: string }
-    /** A mod the list no longer holds, by its texts. */
-    | { record: JsonObject };
+    /** A mod the list no longer holds, by its texts: the record's JSON object. */
+    | { record: Record<string, unknown> };
   /** The mods saved on this device. */
   Saved: undefined;
 };

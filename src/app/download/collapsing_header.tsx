@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { BackControl } from '@/app/widget/back_control';
 import { NetworkPicture } from '@/app/widget/network_picture';
 import { Kcolor } from '@/utils/colors';
-
-import { BackControl } from './back_control';
 
 export const HEADER_EXPANDED = 300;
 export const HEADER_COLLAPSED = 56;

@@ -6,8 +6,8 @@ import { renderWithProviders } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
+import * as links from '@/api/mod_links';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
-import * as links from '@/app/download/mod_links';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { put } from '@/utils/registry';
 

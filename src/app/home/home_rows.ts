@@ -1,3 +1,4 @@
+import { CARD_ROW_HEIGHT } from '@/app/widget/card_size';
 import type { ModDataModel } from '@/model/mod_data';
 
 import { nativeAdAfter } from './paging';
@@ -12,13 +13,10 @@ export type HomeRow =
   | { kind: 'ad'; key: string }
   | { kind: 'end'; key: string };
 
-/** The card's own height, and the row around it with the card's margin. */
-export const CARD_HEIGHT = 130;
-export const CARD_MARGIN = 4;
 export const ROW_HEIGHTS: Record<HomeRow['kind'], number> = {
   // Room for two lines, where a large font wraps the notice.
   notice: 56,
-  mod: CARD_HEIGHT + 2 * CARD_MARGIN,
+  mod: CARD_ROW_HEIGHT,
   // The native card: 250 of ad and a margin of 8 around it.
   ad: 250 + 2 * 8,
   // A spinner or a line of text with 32 above and below.

@@ -9,7 +9,7 @@ import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
-import { detailRecord } from '@/app/saved/detail_route';
+import { detailRecord } from '@/app/shared/detail_route';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { savedMods } from '@/store/device_stores';

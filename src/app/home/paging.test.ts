@@ -46,6 +46,14 @@ it('says offline and how old the kept catalogue is', () => {
 describe('Pager', () => {
   const records = (n: number) =>
     Array.from({ length: n }, (_, i) => new ModDataModel({ id: `${i}` }));
+  const page = (n: number): PageResult => ({ kind: 'page', mods: records(n) });
+  const lost: PageResult = { kind: 'network', mods: [] };
+  const unreadable = (n: number, badElement: boolean): PageResult => ({
+    kind: 'server',
+    mods: records(n),
+    description: 'TypeError: not an object',
+    badElement,
+  });
   let controller: RigbeatController;
   let asked: number[];
   let answer: (result: PageResult) => void;
@@ -64,23 +72,21 @@ describe('Pager', () => {
   beforeEach(() => {
     controller = new RigbeatController();
     asked = [];
+    jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
+  afterEach(() => jest.restoreAllMocks());
 
   // [what the page brings, records after, offset after, more data, failed]
   it.each<[string, PageResult, number, number, boolean, boolean]>([
-    ['a full page', { mods: records(30), failed: false }, 30, 30, true, false],
-    ['a short page', { mods: records(12), failed: false }, 12, 30, true, false],
-    ['the true end', { mods: [], failed: false }, 0, 0, false, false],
-    ['a failed request', { mods: [], failed: true }, 0, 0, true, true],
-    [
-      'a page cut at a bad element',
-      { mods: records(10), failed: true, badElement: true },
-      10,
-      11,
-      true,
-      true,
-    ],
-    ['a bad first element', { mods: [], failed: true, badElement: true }, 0, 1, true, true],
+    ['a full page', page(30), 30, 30, true, false],
+    ['a short page', page(12), 12, 30, true, false],
+    ['the true end', page(0), 0, 0, false, false],
+    ['a failed request', lost, 0, 0, true, true],
+    ['a status other than 200', { kind: 'down', mods: [] }, 0, 0, true, true],
+    ['a reply that cannot be read', unreadable(0, false), 0, 0, true, true],
+    ['a page cut at a bad element', unreadable(10, true), 10, 11, true, true],
+    ['a bad first element', unreadable(0, true), 0, 1, true, true],
   ])('merges %s', async (_, result, length, offset, more, failed) => {
     const p = pager();
     void p.getData();
@@ -93,6 +99,8 @@ describe('Pager', () => {
       controller.pageFailed.get(),
       p.loading.get(),
     ]).toEqual([length, offset, more, failed, false]);
+    // Every failure is told once, as it arrives; a page is not.
+    expect(jest.mocked(Toast.show)).toHaveBeenCalledTimes(failed ? 1 : 0);
   });
 
   it('asks again on a pull only where the list is empty or ended on a failure', async () => {
@@ -104,7 +112,7 @@ describe('Pager', () => {
     expect(p.refresh()).toBe(pulled);
     expect(p.getData()).toBe(pulled);
     p.onlineAgain();
-    await arrive({ mods: records(3), failed: false });
+    await arrive(page(3));
     await pulled;
     expect(asked).toEqual([0]);
 
@@ -113,11 +121,11 @@ describe('Pager', () => {
     expect(asked).toEqual([0]);
 
     void p.getData();
-    await arrive({ mods: [], failed: true });
+    await arrive(lost);
     expect(p.refresh()).not.toBeNull();
-    await arrive({ mods: [], failed: true });
+    await arrive(lost);
     p.onlineAgain();
-    await arrive({ mods: records(2), failed: false });
+    await arrive(page(2));
     expect(asked).toEqual([0, 30, 30, 30]);
     expect([controller.mods.length, controller.pageFailed.get()]).toEqual([5, false]);
     p.onlineAgain();
@@ -136,7 +144,7 @@ describe('Pager', () => {
     p.onScroll(400, 1000);
     p.onScroll(1000, 1000);
     expect(asked).toEqual([0]);
-    await arrive({ mods: records(30), failed: false });
+    await arrive(page(30));
 
     p.onScroll(400, 5000);
     p.onScroll(5000, 5000);
@@ -146,15 +154,15 @@ describe('Pager', () => {
   it('asks for the same page again after a failed or an empty one', async () => {
     const p = pager();
     p.onScroll(0, 0);
-    await arrive({ mods: [], failed: true });
+    await arrive(lost);
     expect(controller.hasMoreData.get()).toBe(true);
     p.onScroll(-0.5, 100);
     p.onScroll(100, 100);
-    await arrive({ mods: [], failed: false });
+    await arrive(page(0));
     expect(controller.hasMoreData.get()).toBe(false);
     p.onScroll(0, 100);
     p.onScroll(100, 100);
-    await arrive({ mods: records(3), failed: false });
+    await arrive(page(3));
     expect(asked).toEqual([0, 0, 0]);
     expect([controller.mods.length, controller.hasMoreData.get()]).toEqual([3, false]);
   });

@@ -1,6 +1,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
 import { PAGE_SIZE, type PageResult } from '@/api/repository';
+import { tellPageFailure } from '@/app/shared/page_failures';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import type { KeptPages, KeptSnapshot } from '@/store/kept_catalogue';
 import { nonNegativeRemainder } from '@/utils/integer_rules';
@@ -18,9 +19,9 @@ export function nativeAdAfter(i: number, nativeAdEvery: number): boolean {
  * An empty page that did not fail (the end) leaves the offset as well.
  */
 export function offsetStep(result: PageResult): number {
-  if (result.badElement) return result.mods.length + 1;
+  if (result.kind === 'server' && result.badElement) return result.mods.length + 1;
   if (result.mods.length === 0) return 0;
-  return result.failed ? result.mods.length : PAGE_SIZE;
+  return result.kind === 'page' ? PAGE_SIZE : result.mods.length;
 }
 
 /** Within this of the end, the list counts as scrolled to its end (offsets are fractional). */
@@ -80,13 +81,15 @@ export class Pager {
     runInAction(() => this.loading.set(true));
     try {
       const result = await this.fetchPage(this.controller.nextFrom.get());
-      const live = result.mods.length > 0 || !result.failed;
+      tellPageFailure(result);
+      const failed = result.kind !== 'page';
+      const live = result.mods.length > 0 || !failed;
       const { controller } = this;
       const fallback = !live && controller.mods.length === 0 ? await this.keptAtStart : null;
       // With the page, in one step: the end row never shows a failure as still loading.
       runInAction(() => {
         const startsList = controller.mods.length === 0 || controller.offline.get() !== null;
-        controller.addPage(result.mods, offsetStep(result), result.failed);
+        controller.addPage(result.mods, offsetStep(result), failed);
         if (fallback?.mods.length && controller.mods.length === 0) {
           controller.showKept(fallback.mods, fallback.savedAt);
         }

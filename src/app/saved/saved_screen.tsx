@@ -1,24 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Appbar, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenGate } from '@/ads/ad_gate';
-import { UnityAdsManager } from '@/ads/unity_ads';
-import { BackControl } from '@/app/download/back_control';
-import { ROW_HEIGHTS } from '@/app/home/home_rows';
-import { ModCard } from '@/app/home/mod_card';
-import { watchDialog } from '@/app/home/widget/watch_dialog';
-import { CustomeLoader } from '@/app/widget/custome_loader';
+import { savedRouteFor } from '@/app/shared/detail_route';
+import { useGatedDialog } from '@/app/shared/gated_dialog';
+import { BackControl } from '@/app/widget/back_control';
+import { CARD_ROW_HEIGHT } from '@/app/widget/card_size';
+import { ModCard } from '@/app/widget/mod_card';
+import { ScreenFrame } from '@/app/widget/screen_frame';
 import type { ModDataModel } from '@/model/mod_data';
-import { useCountProvider } from '@/provider/count_provider';
 import { savedMods } from '@/store/device_stores';
-import { storedJson } from '@/store/stored_records';
-import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
-import { useCovered } from '@/utils/focus_layer';
 import { back, push } from '@/utils/navigation';
 
 import { keepListed } from './saved_list';
@@ -29,74 +22,17 @@ export const HOW_TO_SAVE =
 
 /** The saved mods, newest first, as the catalogue's cards, opened through the same gate. */
 export function SavedScreen() {
-  const countProvider = useCountProvider();
   const { width } = useColumnDimensions();
-  const insets = useSafeAreaInsets();
-  const [dialog, setDialog] = useState<ReactElement | null>(null);
-  const [gate] = useState(() => new ScreenGate());
-
-  useBackAction(dialog !== null, () => {
-    setDialog(null);
-    return true;
-  });
-
-  const confirm = useCallback(
-    (mod: ModDataModel) => {
-      if (gate.busy) return;
-      // Chosen as the ad ends, not at the tap: by then the mod may be unsaved, and its id
-      // would open nothing.
-      const open = () =>
-        push(
-          'Download',
-          mod.id !== undefined && savedMods.isSaved(mod.id)
-            ? { savedId: mod.id }
-            : { record: storedJson(mod) },
-        );
-      setDialog(
-        watchDialog(
-          () => setDialog(null),
-          () => void gate.modCard(countProvider, 0, open),
-        ),
-      );
-    },
-    [gate, countProvider],
+  const { dialog, confirm } = useGatedDialog();
+  const onCardPress = useCallback(
+    // The route is chosen as the ad ends, not at the tap: by then the mod may be unsaved.
+    (mod: ModDataModel) => confirm(0, () => push('Download', savedRouteFor(mod, savedMods))),
+    [confirm],
   );
-
-  const banner = useMemo(() => UnityAdsManager.showFacebookBanner(), []);
-  const covered = useCovered(dialog !== null);
-
   return (
-    <CustomeLoader
-      child={
-        <>
-          <View
-            style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
-            {...covered}
-          >
-            <Appbar.Header style={styles.bar} statusBarHeight={insets.top} role="banner">
-              <BackControl onPress={back} />
-              <Appbar.Content
-                title="Saved"
-                color={Kcolor.white}
-                style={styles.titleBox}
-                titleStyle={styles.title}
-              />
-              {/* Balances the back control, so the title sits in the middle. */}
-              <View style={styles.barEnd} />
-            </Appbar.Header>
-            <SavedList width={width} onCardPress={confirm} />
-            <View
-              style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
-              role="complementary"
-              accessibilityLabel="Advertisement"
-            >
-              {banner}
-            </View>
-          </View>
-          <Portal>{dialog}</Portal>
-        </>
-      }
-    />
+    <ScreenFrame title="Saved" leading={<BackControl onPress={back} />} dialog={dialog}>
+      <SavedList width={width} onCardPress={onCardPress} />
+    </ScreenFrame>
   );
 }
 
@@ -142,8 +78,8 @@ const SavedList = observer(function SavedList({
       keyExtractor={(mod) => mod.id ?? ''}
       renderItem={renderItem}
       getItemLayout={(_, index) => ({
-        length: ROW_HEIGHTS.mod,
-        offset: ROW_HEIGHTS.mod * index,
+        length: CARD_ROW_HEIGHT,
+        offset: CARD_ROW_HEIGHT * index,
         index,
       })}
     />
@@ -151,13 +87,7 @@ const SavedList = observer(function SavedList({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: Kcolor.appColor, elevation: 4 },
-  titleBox: { alignItems: 'center' },
-  title: { color: Kcolor.white },
-  barEnd: { width: 48 },
   list: { flex: 1 },
   empty: { flex: 1, padding: 24, justifyContent: 'center' },
   emptyText: { color: Kcolor.appColor, fontSize: 16, textAlign: 'center' },
-  bottomBar: { alignItems: 'center' },
 });

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { Image, Linking, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { Dialog, List } from 'react-native-paper';
 
 import { consentState, showPrivacyOptions } from '@/ads/consent';
+import { DialogButton, ModalDialog } from '@/app/widget/modal_dialog';
 import { settings } from '@/config/build_settings';
 import { Kcolor } from '@/utils/colors';
 import {
@@ -11,10 +12,9 @@ import {
   type CommunityIconName,
   type MaterialIconName,
 } from '@/utils/icons';
+import { openLink } from '@/utils/links';
 import { print } from '@/utils/log';
 import { push } from '@/utils/navigation';
-
-import { DialogButton, ModalDialog } from './modal_dialog';
 
 /** What the drawer needs of the home screen it belongs to. */
 export interface DrawerContext {
@@ -149,7 +149,7 @@ async function shareApp(): Promise<void> {
 /** Opens `uri` outside the app, only when the system says something can open it. */
 export async function _launchUrl(uri: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(uri)) await Linking.openURL(uri);
+    await openLink(uri, { askFirst: true });
   } catch (error) {
     print(String(error));
   }

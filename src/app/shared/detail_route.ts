@@ -34,3 +34,13 @@ export function detailRouteFor(
   const now = id === undefined ? -1 : controller.mods.toArray().findIndex((mod) => mod.id === id);
   return now === -1 ? { record: storedJson(tapped) } : { index: now };
 }
+
+/**
+ * The route that opens a saved mod as its gate ends: by its id while it is still saved,
+ * else from its own record, since an unsaved id would open nothing.
+ */
+export function savedRouteFor(mod: ModDataModel, saved: SavedMods): DetailParams {
+  return mod.id !== undefined && saved.isSaved(mod.id)
+    ? { savedId: mod.id }
+    : { record: storedJson(mod) };
+}

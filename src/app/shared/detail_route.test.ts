@@ -4,7 +4,7 @@ import { SavedMods } from '@/store/saved_mods';
 import { StoragePort } from '@/store/storage_port';
 import { MemoryBackend } from '@/store/testing/memory_backend';
 
-import { detailRecord, detailRouteFor } from './detail_route';
+import { detailRecord, detailRouteFor, savedRouteFor } from './detail_route';
 
 const mod = (id: string, name = `Truck ${id}`) => new ModDataModel({ id, name, download: 'a.zip' });
 
@@ -49,5 +49,20 @@ describe('the card a person tapped is the mod that opens, when a live page repla
     const params = detailRouteFor(tapped, 1, controller);
     expect(params).toEqual(route);
     expect(detailRecord(params, controller, saved)?.name).toBe(name);
+  });
+});
+
+it('opens a saved card by its id while it is saved, and from its own record once unsaved', () => {
+  const saved = new SavedMods(new StoragePort(new MemoryBackend()));
+  const card = mod('4', 'Saved truck');
+  saved.toggle(card);
+  expect(savedRouteFor(card, saved)).toEqual({ savedId: '4' });
+  saved.toggle(card);
+  const params = savedRouteFor(card, saved);
+  expect(params).toEqual({ record: expect.objectContaining({ id: '4' }) });
+  expect(detailRecord(params, new RigbeatController(), saved)?.name).toBe('Saved truck');
+  // Without an id nothing could find it again: its record it is.
+  expect(savedRouteFor(new ModDataModel({ name: 'No id' }), saved)).toEqual({
+    record: expect.objectContaining({ name: 'No id' }),
   });
 });

@@ -2,9 +2,7 @@ import { memo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { pictureLink } from '@/app/download/mod_links';
-import { SAVE_TARGET, SaveControl } from '@/app/saved/save_control';
-import { NetworkPicture } from '@/app/widget/network_picture';
+import { pictureLink } from '@/api/mod_links';
 import type { ModDataModel } from '@/model/mod_data';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
@@ -12,7 +10,9 @@ import { MaterialCommunityIcons } from '@/utils/icons';
 import { shownText } from '@/utils/shown_text';
 
 import { cardLabel } from './card_label';
-import { CARD_HEIGHT, CARD_MARGIN, ROW_HEIGHTS } from './home_rows';
+import { CARD_HEIGHT, CARD_MARGIN, CARD_ROW_HEIGHT } from './card_size';
+import { NetworkPicture } from './network_picture';
+import { SAVE_TARGET, SaveControl } from './save_control';
 
 const WEB = Platform.OS === 'web';
 /** The details' inset; the save control sits in their top corner. */
@@ -124,7 +124,7 @@ function DownloadBar() {
 }
 
 const styles = StyleSheet.create({
-  row: { height: ROW_HEIGHTS.mod, padding: CARD_MARGIN, alignItems: 'center' },
+  row: { height: CARD_ROW_HEIGHT, padding: CARD_MARGIN, alignItems: 'center' },
   card: {
     height: CARD_HEIGHT,
     borderRadius: 6,

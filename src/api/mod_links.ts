@@ -1,7 +1,8 @@
-import { CATALOGUE_FOLDERS } from '@/api/server_paths';
-import { adSettings } from '@/api/runtime_ad_settings';
 import { splitList } from '@/model/json_record';
 import type { ModDataModel } from '@/model/mod_data';
+
+import { adSettings } from './runtime_ad_settings';
+import { CATALOGUE_FOLDERS } from './server_paths';
 
 // A list item is a file name, not a piece of URL: it is encoded, so that a name with
 // "?", "#" or "../" still names that file in its folder.

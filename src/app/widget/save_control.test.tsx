@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 
 import { renderWithProviders } from '../../../jest/render';
 
-import { ModCard } from '@/app/home/mod_card';
+import { ModCard } from '@/app/widget/mod_card';
 import { ModDataModel } from '@/model/mod_data';
 import { savedMods } from '@/store/device_stores';
 import { SavedMods } from '@/store/saved_mods';
