@@ -17,6 +17,7 @@ import { PAGE_SIZE } from '../src/api/server_paths';
 
 import type { KeptBench, LayoutRun } from './kept_store_page';
 import { num, show, summarise, type Summary } from './stats';
+import type { Row } from './table';
 
 const SLOWDOWNS = [1, 4];
 const ORIGIN = 'http://kept.bench';
@@ -114,20 +115,13 @@ export async function keptStoreRun(options: {
   return { mods: options.mods, runs };
 }
 
-export interface KeptStoreRow {
-  what: string;
-  measured: string;
-  reference: string;
-  against: string;
-}
-
 const ratio = (a: Summary, b: Summary) => (b.median ? `${num(a.median / b.median, 2)}×` : '–');
 
 export function keptStoreRows(figures: KeptStoreFigures): {
-  rows: KeptStoreRow[];
+  rows: Row[];
   notes: string[];
 } {
-  const rows: KeptStoreRow[] = [];
+  const rows: Row[] = [];
   const mods = num(figures.mods);
   for (const [slowdown, list] of figures.runs) {
     const pick = (layout: 'perPage' | 'oneKey', f: (l: LayoutRun) => number) =>
@@ -147,6 +141,7 @@ export function keptStoreRows(figures: KeptStoreFigures): {
         measured: show(perPage, digits),
         reference: `one key ${show(oneKey, digits)}`,
         against: ratio(perPage, oneKey),
+        figures: [perPage.median, oneKey.median],
       });
     }
   }
@@ -154,11 +149,13 @@ export function keptStoreRows(figures: KeptStoreFigures): {
   if (first) {
     const chars = summarise(first.map((run) => run.perPage.chars));
     const quota = summarise(first.map((run) => run.quotaChars));
+    const oneKey = summarise(first.map((run) => run.oneKey.chars));
     rows.push({
       what: `Kept store: ${mods} mods stored (characters)`,
       measured: `${show(chars)} in ${first[0].perPage.keys} keys`,
-      reference: `one key ${show(summarise(first.map((run) => run.oneKey.chars)))}`,
+      reference: `one key ${show(oneKey)}`,
       against: `${num((chars.median / quota.median) * 100, 1)} % of the quota (${show(quota)})`,
+      figures: [chars.median, oneKey.median, quota.median],
     });
   }
   const notes = [
