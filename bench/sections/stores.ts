@@ -19,6 +19,8 @@ export async function stores(options: Options): Promise<SectionResult> {
     seconds: options.serverSeconds,
     connections: CONNECTIONS,
     mods: options.storeMods,
+    // The short form's figures need only be numbers.
+    warmSeconds: options.smoke ? 0 : 1,
   });
   if ('skipped' in figures) {
     const skipped = `PostgreSQL ${figures.skipped}; only the SQLite server was measured`;
