@@ -107,3 +107,22 @@ export async function catalogueServer(webDir: string, count: number) {
     throw error;
   }
 }
+
+interface Closable {
+  close(): Promise<unknown>;
+}
+
+/**
+ * Runs `work`, which puts what it opens in `opened`; all of it is closed afterwards, last
+ * first, whatever happened: a browser or server left open would keep the run from ending.
+ */
+export async function closingAll<T>(work: (opened: Closable[]) => Promise<T>): Promise<T> {
+  const opened: Closable[] = [];
+  try {
+    return await work(opened);
+  } finally {
+    let failure: unknown;
+    for (const item of opened.reverse()) await item.close().catch((error) => (failure ??= error));
+    if (failure !== undefined) throw failure;
+  }
+}

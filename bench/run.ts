@@ -115,7 +115,7 @@ async function main() {
       'Short form: its figures are checked to be numbers and are not to be quoted (one run, ' +
         'small sizes, the start-up loads side by side, no warm-up of the stores).',
     );
-  for (const row of unmeasured(rows)) failures.push(`"${row.what.trim()}" has no figure.`);
+  for (const what of unmeasured(rows)) failures.push(`"${what}" has no figure.`);
   for (const error of pageErrors) console.log(`page error: ${error}`);
   if (pageErrors.length) failures.push(`The page threw ${pageErrors.length} errors.`);
 

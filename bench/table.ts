@@ -28,9 +28,15 @@ export interface SectionResult {
 
 export const emptyResult = (): SectionResult => ({ rows: [], notes: [], bars: [] });
 
-/** The rows whose figures are missing or not finite. */
-export function unmeasured(rows: Row[]): Row[] {
-  return rows.filter((row) => row.figures.length === 0 || !row.figures.every(Number.isFinite));
+/** The rows whose figures are missing or not finite, a row under another named with it. */
+export function unmeasured(rows: Row[]): string[] {
+  let parent = '';
+  return rows.flatMap((row) => {
+    const under = row.what.startsWith(' ');
+    if (!under) parent = row.what;
+    if (row.figures.length > 0 && row.figures.every(Number.isFinite)) return [];
+    return [under ? `${parent} / ${row.what.trim()}` : row.what];
+  });
 }
 
 export function render(rows: Row[]): string {

@@ -5,7 +5,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
 import { PAGE_PATH } from '../../src/api/server_paths';
 
-import { catalogueServer, fromOf, initScript, launchBrowser } from '../browser';
+import { catalogueServer, closingAll, fromOf, initScript, launchBrowser } from '../browser';
 import type { Bar } from '../chart';
 import {
   CARD_SELECTOR,
@@ -342,24 +342,23 @@ async function naiveRun(browser: Browser, url: string, options: Options): Promis
 
 export async function scroll(options: Options, webDir: string): Promise<SectionResult> {
   const naiveDir = ensureNaiveBuild();
-  const browser = await launchBrowser();
   // Pages beyond the list's size, for the appends at that size.
   const count = Math.max(...appendPlan(options).keys()) + PAGE_SIZE;
-  const main = await catalogueServer(webDir, count);
-  const naive = await catalogueServer(naiveDir, count);
   const lists: ListRun[] = [];
   const naives: NaiveRun[] = [];
-  try {
+  await closingAll(async (opened) => {
+    const main = await catalogueServer(webDir, count);
+    opened.push(main);
+    const naive = await catalogueServer(naiveDir, count);
+    opened.push(naive);
+    const browser = await launchBrowser();
+    opened.push(browser);
     for (let run = 1; run <= options.runs; run++) {
       console.log(`List run ${run} of ${options.runs}...`);
       lists.push(await listRun(browser, main.url, options));
       naives.push(await naiveRun(browser, naive.url, options));
     }
-  } finally {
-    await browser.close();
-    await main.close();
-    await naive.close();
-  }
+  });
   return {
     ...scrollRows(options, lists, naives),
     raw: { lists, naives },

@@ -1,11 +1,11 @@
 // Start-up: page load to the first card with no ad filling, against the catalogue's own
 // schedule; and with ad networks that never answer, against that time.
-import type { Browser } from 'playwright-core';
+import { errors, type Browser } from 'playwright-core';
 
 import { PHONE } from '../../scripts/chromium';
 import { CONFIG_PATH, PAGE_PATH } from '../../src/api/server_paths';
 
-import { catalogueServer, initScript, launchBrowser } from '../browser';
+import { catalogueServer, closingAll, initScript, launchBrowser } from '../browser';
 import type { Options } from '../options';
 import { num, ratios, show, summarise, times } from '../stats';
 import { verdict, type Row, type SectionResult } from '../table';
@@ -21,6 +21,7 @@ const HANG_SLACK_MS = 1000;
 const FIRST_CARD_TIMEOUT_MS = 90_000;
 
 export interface StartRun {
+  /** NaN when no card came within the time limit. */
   firstCardMs: number;
   /** A full-screen ad lay over the first card when it came. */
   underAd: boolean;
@@ -32,6 +33,16 @@ export interface StartRun {
   pageAskedMs: number;
 }
 
+const NO_CARD: StartRun = {
+  firstCardMs: NaN,
+  underAd: false,
+  configMs: NaN,
+  pageMs: NaN,
+  floorMs: NaN,
+  configAskedMs: NaN,
+  pageAskedMs: NaN,
+};
+
 /** One cold load of the app's address with `query`, in a fresh context. */
 async function startUp(browser: Browser, url: string, query: string): Promise<StartRun> {
   const context = await browser.newContext(PHONE);
@@ -39,13 +50,23 @@ async function startUp(browser: Browser, url: string, query: string): Promise<St
     const page = await context.newPage();
     await page.addInitScript(initScript(false));
     await page.goto(`${url}/${query}`);
-    await page.waitForFunction(
-      (path) =>
-        window.__benchWatch.firstCard > 0 &&
-        window.__benchWatch.net.some((entry) => entry.name.includes(path)),
-      PAGE_PATH,
-      { timeout: FIRST_CARD_TIMEOUT_MS, polling: 50 },
-    );
+    const came = await page
+      .waitForFunction(
+        (path) =>
+          window.__benchWatch.firstCard > 0 &&
+          window.__benchWatch.net.some((entry) => entry.name.includes(path)),
+        PAGE_PATH,
+        { timeout: FIRST_CARD_TIMEOUT_MS, polling: 50 },
+      )
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof errors.TimeoutError) return false;
+          throw error;
+        },
+      );
+    // A start that never ends is this table's worst figure, not a reason to lose the others.
+    if (!came) return NO_CARD;
     const watch = await page.evaluate(() => window.__benchWatch);
     const first = (path: string) => {
       const entry = watch.net.find((e) => e.name.includes(path));
@@ -73,9 +94,11 @@ async function startUp(browser: Browser, url: string, query: string): Promise<St
 export async function startup(options: Options, webDir: string): Promise<SectionResult> {
   const queries = [NO_FILL, ...HANGS];
   const starts = new Map<string, StartRun[]>(queries.map((query) => [query, []]));
-  const browser = await launchBrowser();
-  const server = await catalogueServer(webDir, 300);
-  try {
+  await closingAll(async (opened) => {
+    const server = await catalogueServer(webDir, 300);
+    opened.push(server);
+    const browser = await launchBrowser();
+    opened.push(browser);
     for (let run = 1; run <= options.runs; run++) {
       console.log(`Start-up run ${run} of ${options.runs}...`);
       // The short form loads them side by side: its figures need only be numbers.
@@ -86,10 +109,7 @@ export async function startup(options: Options, webDir: string): Promise<Section
         for (const query of queries) loads.push(await startUp(browser, server.url, query));
       loads.forEach((load, i) => starts.get(queries[i])!.push(load));
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
   return { ...startupRows(starts), raw: Object.fromEntries(starts) };
 }
 
@@ -119,7 +139,8 @@ function startupRows(starts: Map<string, StartRun[]>): Omit<SectionResult, 'raw'
       measured: show(base),
       reference: `floor ${show(summarise(floor))}`,
       against: `+${show(over)} ms, ${times(ratios(first, floor))}`,
-      figures: [base.median],
+      // A run with no card leaves no figure, though the others' median stands.
+      figures: first.some(Number.isNaN) ? [NaN] : [base.median],
     },
     {
       what: '  floor = config + 3,000 + page (ms)',
@@ -132,18 +153,25 @@ function startupRows(starts: Map<string, StartRun[]>): Omit<SectionResult, 'raw'
   );
   const goal = base.median + HANG_SLACK_MS;
   for (const query of HANGS) {
+    const runs = starts.get(query)!;
     const card = summarise(col(query, (s) => s.firstCardMs));
-    const underAd = starts.get(query)!.filter((s) => s.underAd).length;
+    const missing = runs.filter((s) => Number.isNaN(s.firstCardMs)).length;
+    const underAd = runs.filter((s) => s.underAd).length;
     rows.push(
       {
         what: `Start-up, ${query}: first card (ms)`,
         measured: show(card),
         reference: `${NO_FILL} ${show(base)} + ${num(HANG_SLACK_MS)}`,
-        against:
-          `+${num(card.median - base.median)} ms, goal ≤ ${num(goal)}: ` +
-          verdict(card.median <= goal) +
-          (underAd ? `, under the app-open ad in ${underAd} of ${card.runs}` : ''),
-        figures: [card.median],
+        against: [
+          `+${num(card.median - base.median)} ms`,
+          `goal ≤ ${num(goal)}: ${verdict(!missing && card.median <= goal)}`,
+          missing &&
+            `no card within ${FIRST_CARD_TIMEOUT_MS / 1000} s in ${missing} of ${runs.length}`,
+          underAd && `under the app-open ad in ${underAd} of ${runs.length}`,
+        ]
+          .filter(Boolean)
+          .join(', '),
+        figures: missing ? [NaN] : [card.median],
       },
       asked(query),
     );
