@@ -301,6 +301,8 @@ export interface StoreBenchOptions {
   /** Connections to each instance. */
   connections?: number;
   mods?: number;
+  /** The warm-up of each instance and route, not counted; 0 for none. */
+  warmSeconds?: number;
 }
 
 interface Served {
@@ -419,7 +421,7 @@ export async function benchStores(
 ): Promise<StoreFigures | { skipped: string }> {
   const skipped = postgresMissing();
   if (skipped) return { skipped };
-  const { seconds = 3, rounds = 3, connections = 50, mods = 3000 } = options;
+  const { seconds = 3, rounds = 3, connections = 50, mods = 3000, warmSeconds = 1 } = options;
   const scratch = mkdtempSync(join(tmpdir(), 'kestrovan-bench-stores-'));
   // As in production: a commit is on the disk before its report is answered.
   const postgres = await startPostgres({ durable: true, maxConnections: 200 });
@@ -475,9 +477,9 @@ export async function benchStores(
     const rates = new Map<string, number>();
     // A first second of each, not counted: the JIT warms up, and it tells how many reports
     // fill a run (a run of a fixed count, so that every reply is in before the check).
-    for (const child of [sqlite, ...four]) {
+    for (const child of warmSeconds > 0 ? [sqlite, ...four] : []) {
       for (const kind of Object.keys(targets) as Kind[]) {
-        const warm = await loadApart(targets[kind](child), connections, { seconds: 1 });
+        const warm = await loadApart(targets[kind](child), connections, { seconds: warmSeconds });
         rates.set(`${kind} ${child.url}`, warm.replies2xx / warm.duration);
       }
     }
@@ -498,7 +500,7 @@ export async function benchStores(
                   : {
                       amount: Math.max(
                         1000,
-                        Math.round(rates.get(`${kind} ${child.url}`)! * seconds),
+                        Math.round((rates.get(`${kind} ${child.url}`) ?? 0) * seconds),
                       ),
                     },
               ),

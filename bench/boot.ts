@@ -6,13 +6,12 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { PHONE } from '../scripts/chromium';
 import { startServer } from '../server/start';
-
 import { CONFIG_PATH } from '../src/api/server_paths';
 
 import { show, summarise } from './stats';
-
-const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
+import { verdict, type Row } from './table';
 
 export interface BootRun {
   /** From navigation start to the configuration request. */
@@ -70,18 +69,11 @@ export async function bootRun(browser: Browser, url: string, slowdown: number): 
   }
 }
 
-export interface BootRow {
-  what: string;
-  measured: string;
-  reference: string;
-  against: string;
-}
-
 /** Goals: the configuration asked for within these many ms at each slowdown. */
 export const BOOT_GOALS_MS: Record<number, number> = { 1: 300, 4: 1000 };
 
-export function bootRows(runs: Map<number, BootRun[]>): { rows: BootRow[]; notes: string[] } {
-  const rows: BootRow[] = [];
+export function bootRows(runs: Map<number, BootRun[]>): { rows: Row[]; notes: string[] } {
+  const rows: Row[] = [];
   for (const [slowdown, list] of runs) {
     const asked = summarise(list.map((r) => r.configAskedMs));
     const goal = BOOT_GOALS_MS[slowdown];
@@ -89,23 +81,29 @@ export function bootRows(runs: Map<number, BootRun[]>): { rows: BootRow[]; notes
       what: `Boot at ${slowdown}×: config asked at (ms)`,
       measured: show(asked),
       reference: goal ? `goal ${goal}` : '',
-      against: goal ? (asked.median <= goal ? 'met' : 'NOT MET') : '',
+      against: goal ? verdict(asked.median <= goal) : '',
+      figures: [asked.median],
     });
+    const afterLoad = summarise(list.map((r) => r.afterLoadMs));
     rows.push({
       what: `Boot at ${slowdown}×: after the load event (ms)`,
-      measured: show(summarise(list.map((r) => r.afterLoadMs))),
+      measured: show(afterLoad),
       reference: '',
       against: '',
+      figures: [afterLoad.median],
     });
   }
   const first = runs.get(1) ?? [...runs.values()][0];
-  if (first)
+  if (first) {
+    const kB = summarise(first.map((r) => r.transferredBytes / 1000));
     rows.push({
       what: 'Boot: bytes transferred before it (kB)',
-      measured: show(summarise(first.map((r) => r.transferredBytes / 1000))),
+      measured: show(kB),
       reference: 'first visit goal 400',
       against: '',
+      figures: [kB.median],
     });
+  }
   const notes = [
     'Boot: a fresh context loads "/?ads=nofill" with the CPU slowed by CDP ' +
       '(Emulation.setCPUThrottlingRate); the configuration request as the page timed it ' +

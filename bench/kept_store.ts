@@ -12,26 +12,16 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium';
+import { PAGE_SIZE } from '../src/api/server_paths';
 
+import type { KeptBench, LayoutRun } from './kept_store_page';
 import { num, show, summarise, type Summary } from './stats';
+import type { Row } from './table';
 
-const PAGE_SIZE = 30;
 const SLOWDOWNS = [1, 4];
 const ORIGIN = 'http://kept.bench';
 const root = join(__dirname, '..');
-
-/** One layout's figures in one fresh browser context. */
-interface LayoutRun {
-  /** ms to keep each page, in order. */
-  keepMs: number[];
-  /** ms from nothing in memory to every record read back. */
-  readMs: number;
-  readCount: number;
-  /** Characters of keys and values in the store (localStorage counts UTF-16 code units). */
-  chars: number;
-  keys: number;
-}
 
 interface PageRun {
   perPage: LayoutRun;
@@ -45,111 +35,9 @@ export interface KeptStoreFigures {
   runs: Map<number, PageRun[]>;
 }
 
-// The page's part, bundled with the app's own store and record code and AsyncStorage's web
-// backend, as the web build would have them.
-const ENTRY = `
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ModDataModel } from '@/model/mod_data';
-import { KeptCatalogue } from '@/store/kept_catalogue';
-import { StoragePort } from '@/store/storage_port';
-import { parseStored, readStoredRecords, storedJson } from '@/store/stored_records';
-
-const PAGE_SIZE = ${PAGE_SIZE};
-
-// Records of the sizes the catalogue server sends: one to three files, liveries for some.
-function record(i) {
-  const slug = 'truck_' + String(i).padStart(4, '0');
-  const files = 1 + (i % 3);
-  const json = {
-    id: String(i),
-    name: 'Scania R730 Heavy Haul #' + i,
-    pack: '0',
-    type: 'truck',
-    filesize: Array.from({ length: files }, (_, k) => (0.5 + k * 1.25).toFixed(2)).join(','),
-    description:
-      'A heavy-haul tractor with a long chassis, custom lights and three paint jobs; ' +
-      'for the current version of the game. Put the file in the mods folder.',
-    images: slug + '.png',
-    download: Array.from({ length: files }, (_, k) => slug + '_part' + (k + 1) + '.scs').join(','),
-    seen: String(1000 + i * 7),
-    download_count: String(100 + i * 3),
-  };
-  if (i % 5 < 2) json.livery = slug + '_livery1.png,' + slug + '_livery2.png';
-  if (i % 10 < 3) json.youtube_video = 'https://www.youtube.com/watch?v=abcdEFGH' + (i % 1000);
-  return ModDataModel.fromJson(json);
-}
-
-function used() {
-  let chars = 0;
-  for (let i = 0; i < localStorage.length; i++) {
-    const key = localStorage.key(i);
-    chars += key.length + localStorage.getItem(key).length;
-  }
-  return { chars, keys: localStorage.length };
-}
-
-// The other layout: the whole list under one key, written again with every page.
-class OneKey {
-  constructor(port) { this.port = port; this.pages = []; this.mods = []; }
-  async keep(records, startNew) {
-    if (startNew) { this.pages = []; this.mods = []; }
-    for (const mod of records) this.mods.push(storedJson(mod));
-    this.pages.push({ savedAt: Date.now(), count: records.length });
-    await this.port.set('kestrovan.keptAll', JSON.stringify({ version: 1, pages: this.pages, mods: this.mods }));
-  }
-  async read() {
-    const raw = await this.port.get('kestrovan.keptAll');
-    return { mods: readStoredRecords(parseStored(raw).mods) };
-  }
-}
-
-async function layout(make, mods) {
-  localStorage.clear();
-  const pages = [];
-  for (let from = 0; from < mods; from += PAGE_SIZE)
-    pages.push(Array.from({ length: PAGE_SIZE }, (_, i) => record(from + i)));
-  const writer = make();
-  const keepMs = [];
-  for (const [n, page] of pages.entries()) {
-    const t = performance.now();
-    await writer.keep(page, n === 0);
-    keepMs.push(performance.now() - t);
-  }
-  const t = performance.now();
-  const snapshot = await make().read();
-  const readMs = performance.now() - t;
-  return { keepMs, readMs, readCount: snapshot ? snapshot.mods.length : 0, ...used() };
-}
-
-function quota() {
-  localStorage.clear();
-  const block = 'x'.repeat(1 << 20);
-  let chars = 0;
-  for (let step = 1 << 20; step >= 1024; step >>= 1) {
-    for (;;) {
-      try {
-        localStorage.setItem('fill' + chars, block.slice(0, step));
-        chars += step + ('fill' + chars).length;
-      } catch {
-        break;
-      }
-    }
-  }
-  localStorage.clear();
-  return chars;
-}
-
-const port = () => new StoragePort(AsyncStorage);
-window.keptBench = {
-  perPage: (mods) => layout(() => new KeptCatalogue(port()), mods),
-  oneKey: (mods) => layout(() => new OneKey(port()), mods),
-  quota,
-};
-`;
-
 async function bundle(): Promise<string> {
   const result = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
+    entryPoints: [join(__dirname, 'kept_store_page.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -167,8 +55,7 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-type Job = 'perPage' | 'oneKey' | 'quota';
-type Bench = Record<Job, (mods: number) => Promise<unknown> | unknown>;
+type Job = keyof KeptBench;
 
 /**
  * Each layout in a fresh context of its own (an empty store, and code not yet warmed up, as
@@ -182,7 +69,7 @@ export async function keptStoreRun(options: {
   const html = `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/g, '<\\/script')}</script>`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    args: CHROMIUM_FLAGS,
   });
   const runs = new Map<number, PageRun[]>();
   try {
@@ -200,8 +87,7 @@ export async function keptStoreRun(options: {
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
             const asked = { job, mods: options.mods };
             return (await page.evaluate<unknown, typeof asked>(
-              ({ job: name, mods }) =>
-                (window as unknown as { keptBench: Bench }).keptBench[name](mods),
+              ({ job: name, mods }) => window.keptBench[name](mods),
               asked,
             )) as T;
           } finally {
@@ -229,20 +115,13 @@ export async function keptStoreRun(options: {
   return { mods: options.mods, runs };
 }
 
-export interface KeptStoreRow {
-  what: string;
-  measured: string;
-  reference: string;
-  against: string;
-}
-
 const ratio = (a: Summary, b: Summary) => (b.median ? `${num(a.median / b.median, 2)}×` : '–');
 
 export function keptStoreRows(figures: KeptStoreFigures): {
-  rows: KeptStoreRow[];
+  rows: Row[];
   notes: string[];
 } {
-  const rows: KeptStoreRow[] = [];
+  const rows: Row[] = [];
   const mods = num(figures.mods);
   for (const [slowdown, list] of figures.runs) {
     const pick = (layout: 'perPage' | 'oneKey', f: (l: LayoutRun) => number) =>
@@ -262,6 +141,7 @@ export function keptStoreRows(figures: KeptStoreFigures): {
         measured: show(perPage, digits),
         reference: `one key ${show(oneKey, digits)}`,
         against: ratio(perPage, oneKey),
+        figures: [perPage.median, oneKey.median],
       });
     }
   }
@@ -269,11 +149,13 @@ export function keptStoreRows(figures: KeptStoreFigures): {
   if (first) {
     const chars = summarise(first.map((run) => run.perPage.chars));
     const quota = summarise(first.map((run) => run.quotaChars));
+    const oneKey = summarise(first.map((run) => run.oneKey.chars));
     rows.push({
       what: `Kept store: ${mods} mods stored (characters)`,
       measured: `${show(chars)} in ${first[0].perPage.keys} keys`,
-      reference: `one key ${show(summarise(first.map((run) => run.oneKey.chars)))}`,
+      reference: `one key ${show(oneKey)}`,
       against: `${num((chars.median / quota.median) * 100, 1)} % of the quota (${show(quota)})`,
+      figures: [chars.median, oneKey.median, quota.median],
     });
   }
   const notes = [

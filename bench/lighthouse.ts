@@ -7,9 +7,10 @@ import { join } from 'node:path';
 
 import type { Result } from 'lighthouse';
 
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium, SANDBOX_FLAGS } from '../scripts/chromium';
 
 import { show, summarise } from './stats';
+import { verdict, type Row } from './table';
 
 /** The categories in the order the table shows them, with their goals. */
 const CATEGORIES = [
@@ -41,8 +42,7 @@ async function launchChromium() {
     findChromium(),
     [
       '--headless=new',
-      // Chromium refuses to start as root with its sandbox; no one else needs it off.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...SANDBOX_FLAGS,
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       ...CHROMIUM_FLAGS,
@@ -137,15 +137,6 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
   }
 }
 
-interface Row {
-  what: string;
-  measured: string;
-  reference: string;
-  against: string;
-}
-
-const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
-
 export function lighthouseRows(runs: LighthouseRun[]): { rows: Row[]; notes: string[] } {
   const rows: Row[] = CATEGORIES.map(([id, name, goal]) => {
     const score = summarise(runs.map((run) => run.scores[id]));
@@ -154,6 +145,7 @@ export function lighthouseRows(runs: LighthouseRun[]): { rows: Row[]; notes: str
       measured: show(score),
       reference: `goal ${goal}`,
       against: verdict(score.median >= goal),
+      figures: [score.median],
     };
   });
   const lcp = summarise(runs.map((run) => run.lcpMs));
@@ -162,13 +154,16 @@ export function lighthouseRows(runs: LighthouseRun[]): { rows: Row[]; notes: str
     measured: show(lcp),
     reference: `goal ${LCP_GOAL_MS}`,
     against: verdict(lcp.median <= LCP_GOAL_MS),
+    figures: [lcp.median],
   });
+  const tbt = summarise(runs.map((run) => run.tbtMs));
   rows.push({
     what: 'Lighthouse mobile: Total Blocking Time (ms)',
-    measured: show(summarise(runs.map((run) => run.tbtMs))),
+    measured: show(tbt),
     // Where Lighthouse's mobile scoring counts it good; no goal of the app's own.
     reference: 'good at 200',
     against: '',
+    figures: [tbt.median],
   });
   const bytes = summarise(runs.map((run) => run.transferredBytes / 1000));
   rows.push({
@@ -176,6 +171,7 @@ export function lighthouseRows(runs: LighthouseRun[]): { rows: Row[]; notes: str
     measured: show(bytes),
     reference: `goal ${BYTES_GOAL / 1000}`,
     against: verdict(bytes.median * 1000 <= BYTES_GOAL),
+    figures: [bytes.median],
   });
   const failing = [...new Set(runs.flatMap((run) => run.failing))];
   const notes = [

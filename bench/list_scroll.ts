@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium, PHONE } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/web_build';
 import { startServer } from '../server/start';
 import { PAGE_PATH, PAGE_SIZE } from '../src/api/server_paths';
@@ -454,11 +454,7 @@ async function measure(browser: Browser, options: Options, build: Options['build
     mods,
     webDir: build.webDir,
   });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const errors: string[] = [];
@@ -577,12 +573,7 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
