@@ -1,9 +1,12 @@
 import { ADS_ID_KEYS } from '../src/model/ads_id_model';
 
-/** The one configuration row the server hands out: the app's keys, every value a string. */
-export type ConfigRow = Record<(typeof ADS_ID_KEYS)[number], string>;
+/**
+ * The one configuration row the server hands out: the app's keys, every value a string, and
+ * the catalogue's lists, one `type/pack Label` a line, unless there are none to offer.
+ */
+export type ConfigRow = Record<(typeof ADS_ID_KEYS)[number], string> & { categories?: string };
 
-// Google's published test ad units, and the app's own default frequencies.
+// Google's published test ad units, the app's own default frequencies, the sample's lists.
 const DEFAULTS: ConfigRow = {
   id: '1',
   google_int: 'ca-app-pub-3940256099942544/1033173712',
@@ -13,14 +16,24 @@ const DEFAULTS: ConfigRow = {
   google_app_open: 'ca-app-pub-3940256099942544/3419835294',
   google_int_count: '3',
   homeNativePosition: '5',
+  categories: 'truck/0 Trucks\nbus/0 Buses',
 };
 
-/** The row from KESTROVAN_<KEY> variables (KESTROVAN_GOOGLE_INT, ...), over the defaults. */
+const variable = (key: string) =>
+  `KESTROVAN_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
+
+/**
+ * The row from KESTROVAN_<KEY> variables (KESTROVAN_GOOGLE_INT, ...), over the defaults;
+ * KESTROVAN_CATEGORIES set empty leaves `categories` out.
+ */
 export function configRowFrom(env: Record<string, string | undefined>): ConfigRow {
   const row = { ...DEFAULTS };
   for (const key of ADS_ID_KEYS) {
-    const value = env[`KESTROVAN_${key.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`];
+    const value = env[variable(key)];
     if (value !== undefined) row[key] = value;
   }
+  const categories = env[variable('categories')];
+  if (categories === '') delete row.categories;
+  else if (categories !== undefined) row.categories = categories;
   return row;
 }

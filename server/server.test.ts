@@ -408,11 +408,12 @@ describe('conditional requests', () => {
 });
 
 describe('configuration', () => {
-  it('hands out one row of strings: Google test units and the counts 3 and 5', async () => {
+  it("hands out one row of strings: Google test units, the counts 3 and 5, the sample's lists", async () => {
     const response = await fetch(`${base}/Application_Api/Quillmere.php`);
     const rows = await response.json();
     assert.equal(rows.length, 1);
-    assert.deepEqual(Object.keys(rows[0]), ADS_ID_KEYS);
+    assert.deepEqual(Object.keys(rows[0]), [...ADS_ID_KEYS, 'categories']);
+    assert.equal(rows[0].categories, 'truck/0 Trucks\nbus/0 Buses');
     assert.ok(Object.values(rows[0]).every((value) => typeof value === 'string'));
     assert.equal(rows[0].google_int, 'ca-app-pub-3940256099942544/1033173712');
     assert.equal(rows[0].google_app_open, 'ca-app-pub-3940256099942544/3419835294');
@@ -427,6 +428,10 @@ describe('configuration', () => {
     });
     assert.equal(row.google_int_count, '4');
     assert.equal(row.homeNativePosition, '1');
+    const lists = 'bus/0 Buses\ntrailer/3 Trailers';
+    assert.equal(configRowFrom({ KESTROVAN_CATEGORIES: lists }).categories, lists);
+    // Set empty: the row says nothing of lists, as a configuration of old would.
+    assert.equal('categories' in configRowFrom({ KESTROVAN_CATEGORIES: '' }), false);
   });
 });
 

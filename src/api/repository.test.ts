@@ -8,6 +8,7 @@ import {
 } from '../../jest/reference_server';
 import type { FaultPlan } from '../../server/testing/faults';
 
+import { applyCategories, catalogueCategories } from './catalogue_categories';
 import { adSettings, initialAdSettings } from './runtime_ad_settings';
 import { Repository, toTransportError, type PageResult } from './repository';
 
@@ -57,6 +58,16 @@ describe('requests', () => {
         url: '/Varnhollow_2023/subCategory.php?type=truck&pack=0&to=30&from=60',
         contentLength: '0',
       },
+    ]);
+  });
+
+  it("asks for a category's pages with its type and pack escaped as query values", async () => {
+    const repository = new Repository();
+    await repository.fetchSubCategories(30, { type: 'bus', pack: '0', label: 'Buses' });
+    await repository.fetchSubCategories(0, { type: 'a&to=1#', pack: '1/2 x', label: 'Odd' });
+    expect(server.seen.map((r) => r.url)).toEqual([
+      '/Varnhollow_2023/subCategory.php?type=bus&pack=0&to=30&from=30',
+      '/Varnhollow_2023/subCategory.php?type=a%26to%3D1%23&pack=1%2F2%20x&to=30&from=0',
     ]);
   });
 
@@ -283,6 +294,48 @@ describe('constantData', () => {
     if (line === null) expect(consoleLines()).toEqual([]);
     else expect(consoleLines()).toEqual([expect.stringMatching(line)]);
     expect(snackbars()).toEqual([]);
+  });
+
+  describe('categories', () => {
+    const trucks = { type: 'truck', pack: '0', label: 'Trucks' };
+    const buses = { type: 'bus', pack: '0', label: 'Buses' };
+    beforeEach(() => applyCategories(undefined));
+
+    // [what the first row holds, the lists of the run, the console lines]
+    it.each<[string, object, object[], string[]]>([
+      ['two good entries', { categories: 'bus/0 Buses\ntruck/0 Trucks' }, [buses, trucks], []],
+      ['an empty text', { categories: '' }, [trucks], []],
+      [
+        'unreadable entries beside a good one',
+        { categories: 'Buses\nbus/0 Buses\ntruck:0 Trucks' },
+        [buses],
+        [
+          'Category left out: "Buses" is not "type/pack Label"',
+          'Category left out: "truck:0 Trucks" is not "type/pack Label"',
+        ],
+      ],
+      ['no categories key', {}, [trucks], []],
+      ['a null', { categories: null }, [trucks], []],
+      [
+        'a value that is not a text',
+        { categories: ['bus/0 Buses'] },
+        [trucks],
+        ['Categories left out: the value is not a text'],
+      ],
+    ])('reads %s', async (_, row, lists, lines) => {
+      server.plan(CONFIG_PATH, { body: [{ ...configured, ...row }, { categories: 'x/1 Second' }] });
+      await repository.constantData();
+      expect(catalogueCategories()).toEqual(lists);
+      expect(consoleLines()).toEqual(lines);
+      // The ad settings come from the same row all the same.
+      expect(adSettings.interstitialEvery).toBe(4);
+    });
+
+    it('keeps the one list of trucks when the configuration fails', async () => {
+      server.plan(CONFIG_PATH, { body: [{ categories: 'bus/0 Buses', id: 2 }] });
+      await repository.constantData();
+      expect(catalogueCategories()).toEqual([trucks]);
+    });
   });
 
   it('writes SocketException when the server is unreachable or silent', async () => {

@@ -1,11 +1,13 @@
 import { adSettings, applyAdsConfiguration } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
 import { AdsIdModel } from '@/model/ads_id_model';
+import { DEFAULT_CATEGORY, type Category } from '@/model/categories';
 import type { JsonObject } from '@/model/json_record';
 import { ModDataModel } from '@/model/mod_data';
 import { print } from '@/utils/log';
 import { TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
+import { applyCategories } from './catalogue_categories';
 import { decodeBody } from './charset';
 import { CATALOGUE_SCRIPTS, PAGE_SIZE } from './server_paths';
 
@@ -133,13 +135,20 @@ export class Repository {
     this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
   }
 
-  /** Never shows anything itself: the failure comes back tagged, for the screen to tell. */
-  async fetchSubCategories(from: number): Promise<PageResult> {
+  /**
+   * The page of `category` at `from`. Never shows anything itself: the failure comes back
+   * tagged, for the screen to tell.
+   */
+  async fetchSubCategories(
+    from: number,
+    { type, pack }: Category = DEFAULT_CATEGORY,
+  ): Promise<PageResult> {
     const mods: ModDataModel[] = [];
     let readingElements = false;
     const url =
       `${adSettings.serverBaseUrl}/${CATALOGUE_SCRIPTS.page}` +
-      `?type=truck&pack=0&to=${PAGE_SIZE}&from=${Math.trunc(from)}`;
+      `?type=${encodeURIComponent(type)}&pack=${encodeURIComponent(pack)}` +
+      `&to=${PAGE_SIZE}&from=${Math.trunc(from)}`;
     try {
       const reply = await this.exchange('POST', url);
       if (reply.status !== 200) return { kind: 'down', mods };
@@ -153,17 +162,21 @@ export class Repository {
     }
   }
 
-  /** Fetches the ad configuration and applies its first row to the run-time settings. */
+  /**
+   * Fetches the ad configuration and applies its first row to the run-time settings, and
+   * the catalogue's lists that the row names.
+   */
   async constantData(): Promise<AdsIdModel[]> {
     const rows: AdsIdModel[] = [];
     try {
       const reply = await this.exchange('GET', this.configUrl);
       if (reply.status !== 200) return rows;
-      asArray(reply.json).forEach((element, i) =>
-        rows.push(AdsIdModel.fromJson(asObject(element, i))),
-      );
+      const elements = asArray(reply.json);
+      elements.forEach((element, i) => rows.push(AdsIdModel.fromJson(asObject(element, i))));
       if (rows.length === 0) throw new RangeError('Invalid value: Valid value range is empty: 0');
       applyAdsConfiguration(rows[0]);
+      // Not a field of the row's record: a configuration server may never have heard of it.
+      applyCategories((elements[0] as JsonObject).categories);
     } catch (error) {
       print(isSocketError(error) ? 'SocketException' : String(error));
     }
