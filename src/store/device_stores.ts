@@ -1,14 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KeptCatalogue } from './kept_catalogue';
+import { categoryKey, DEFAULT_CATEGORY, type Category } from '@/model/categories';
+
+import { KeptCatalogue, keptKeyOf } from './kept_catalogue';
 import { SavedMods } from './saved_mods';
 import { StoragePort } from './storage_port';
 
-// One port for the app's two stores: a refusal of the device store is told once.
+// One port for the app's stores: a refusal of the device store is told once.
 const port = new StoragePort(AsyncStorage);
 
-/** The catalogue kept for when the network is gone; one for the whole run. */
+/** The catalogue of trucks kept for when the network is gone; one for the whole run. */
 export const keptCatalogue = new KeptCatalogue(port);
+
+const kept = new Map<string, KeptCatalogue>([[categoryKey(DEFAULT_CATEGORY), keptCatalogue]]);
+
+/** The kept catalogue of one category, each its own; one for the whole run. */
+export function keptCatalogueOf(category: Category): KeptCatalogue {
+  const key = categoryKey(category);
+  let catalogue = kept.get(key);
+  if (!catalogue) {
+    catalogue = new KeptCatalogue(port, Date.now, keptKeyOf(category));
+    kept.set(key, catalogue);
+  }
+  return catalogue;
+}
 
 /** The mods saved on this device; one for the whole run. */
 export const savedMods = new SavedMods(port);

@@ -1,6 +1,6 @@
 import { ModDataModel } from '@/model/mod_data';
 
-import { KEPT_KEY, KeptCatalogue } from './kept_catalogue';
+import { KEPT_KEY, KeptCatalogue, keptKeyOf } from './kept_catalogue';
 import { StoragePort, asideKey } from './storage_port';
 import { MemoryBackend } from './testing/memory_backend';
 
@@ -39,6 +39,26 @@ it('keeps every page in order with the time of the first, and reads it back as r
   expect(snapshot?.mods[31]).toBeInstanceOf(ModDataModel);
   expect(snapshot?.mods[31].toJson()).toEqual(page(30, 12)[1].toJson());
   expect(lines).toEqual([]);
+});
+
+it("keeps each category's list apart: a new list of one leaves the others whole", async () => {
+  // Lists whose keys would meet if dots and slashes went into them as they are.
+  const categories = [
+    { type: 'truck', pack: '0', label: 'Trucks' },
+    { type: 'bus', pack: '0', label: 'Buses' },
+    { type: 'bus', pack: '0.x', label: 'Odd' },
+    { type: 'bus.0', pack: 'x', label: 'Odder' },
+  ];
+  const keys = categories.map(keptKeyOf);
+  expect(keys.slice(0, 2)).toEqual([KEPT_KEY, 'kestrovan.kept/bus/0']);
+  const of = (n: number) => new KeptCatalogue(new StoragePort(backend), () => clock, keys[n]);
+  for (const [n] of categories.entries()) await of(n).keep(page(100 * n, 3), true);
+  // Each starts anew, which clears what its own earlier lists left.
+  for (const [n] of categories.entries()) await of(n).keep(page(100 * n + 50, 2), true);
+  for (const [n] of categories.entries()) {
+    expect(ids((await of(n).read())?.mods)).toEqual(ids(page(100 * n + 50, 2)));
+  }
+  expect(backend.items.size).toBe(2 * categories.length);
 });
 
 it('starts a new list with a new first page: the last one goes, nothing doubled', async () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_CATEGORY, categoryKey, type Category } from '@/model/categories';
 import type { ModDataModel } from '@/model/mod_data';
 
 import type { StoragePort } from './storage_port';
@@ -5,10 +6,20 @@ import { UnreadableStore } from './storage_port';
 import { parseStored, readStoredRecords, storedJson, versioned } from './stored_records';
 
 const VERSION = 1;
-/** The index: which kept list is current, and its pages in order. */
+/** The index of the trucks' list: which kept list is current, and its pages in order. */
 export const KEPT_KEY = 'kestrovan.kept';
-const PAGES_PREFIX = `${KEPT_KEY}.`;
-const pageKey = (list: string, n: number) => `${PAGES_PREFIX}${list}.${n}`;
+
+// No dot inside: a key's pages are the keys that begin with it and a dot, and no others.
+const escaped = (text: string) => encodeURIComponent(text).replace(/\./g, '%2E');
+
+/**
+ * The index key of a category's kept catalogue: the trucks keep the key of a catalogue of one
+ * list; every other list has one of its own beside it.
+ */
+export function keptKeyOf(category: Category): string {
+  if (categoryKey(category) === categoryKey(DEFAULT_CATEGORY)) return KEPT_KEY;
+  return `${KEPT_KEY}/${escaped(category.type)}/${escaped(category.pack)}`;
+}
 
 interface KeptPage {
   /** When the page arrived (ms since the epoch). */
@@ -64,11 +75,19 @@ export class KeptCatalogue implements KeptPages {
   private index: KeptIndex | null = null;
   private keeping = true;
   private reading: Promise<KeptSnapshot | null> | null = null;
+  private readonly pagesPrefix: string;
 
   constructor(
     private readonly port: StoragePort,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly indexKey = KEPT_KEY,
+  ) {
+    this.pagesPrefix = `${indexKey}.`;
+  }
+
+  private pageKey(list: string, n: number): string {
+    return `${this.pagesPrefix}${list}.${n}`;
+  }
 
   /** The kept list as the store held it when first asked in this run. */
   read(): Promise<KeptSnapshot | null> {
@@ -90,14 +109,14 @@ export class KeptCatalogue implements KeptPages {
   }
 
   private async load(): Promise<KeptSnapshot | null> {
-    const read = await this.port.get(KEPT_KEY);
+    const read = await this.port.get(this.indexKey);
     if (!read.ok || read.value === null) return null;
     const raw = read.value;
     let failing = raw;
     try {
       const index = readIndex(raw);
       if (index.pages.length === 0) return null;
-      const keys = index.pages.map((_, n) => pageKey(index.list, n));
+      const keys = index.pages.map((_, n) => this.pageKey(index.list, n));
       const values = await this.port.getMany(keys);
       if (values === null) return null;
       const mods: ModDataModel[] = [];
@@ -116,7 +135,7 @@ export class KeptCatalogue implements KeptPages {
       return { savedAt: index.pages[0].savedAt, mods };
     } catch (error) {
       await this.port.setAside('kept catalogue', failing, error);
-      await this.port.remove([KEPT_KEY, ...(await this.port.keys(PAGES_PREFIX))]);
+      await this.port.remove([this.indexKey, ...(await this.port.keys(this.pagesPrefix))]);
       return null;
     }
   }
@@ -130,8 +149,11 @@ export class KeptCatalogue implements KeptPages {
         : this.index;
     const page = { savedAt, count: json.length };
     const written =
-      (await this.port.set(pageKey(index.list, index.pages.length), JSON.stringify(json))) &&
-      (await this.port.set(KEPT_KEY, JSON.stringify({ ...index, pages: [...index.pages, page] })));
+      (await this.port.set(this.pageKey(index.list, index.pages.length), JSON.stringify(json))) &&
+      (await this.port.set(
+        this.indexKey,
+        JSON.stringify({ ...index, pages: [...index.pages, page] }),
+      ));
     if (!written) {
       this.keeping = false;
       return;
@@ -139,9 +161,9 @@ export class KeptCatalogue implements KeptPages {
     this.index = { ...index, pages: [...index.pages, page] };
     if (startNew) {
       // The last list's pages, and any left by a write cut short.
-      const mine = `${PAGES_PREFIX}${index.list}.`;
+      const mine = `${this.pagesPrefix}${index.list}.`;
       await this.port.remove(
-        (await this.port.keys(PAGES_PREFIX)).filter((k) => !k.startsWith(mine)),
+        (await this.port.keys(this.pagesPrefix)).filter((k) => !k.startsWith(mine)),
       );
     }
   }

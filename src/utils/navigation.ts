@@ -8,8 +8,11 @@ export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
   Download:
-    /** The mod at `index` of the catalogue controller's list. */
-    | { index: number }
+    /**
+     * The mod at `index` of the catalogue controller's list; or of another category's list,
+     * named by its key (`type/pack`).
+     */
+    | { index: number; list?: string }
     /** A saved mod, by its id: it opens from what was saved, with or without the network. */
     | { savedId: string }
     /** A mod the list no longer holds, by its texts: the record's JSON object. */

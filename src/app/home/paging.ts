@@ -1,6 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 
-import { PAGE_SIZE, type PageResult } from '@/api/repository';
+import { PAGE_SIZE, type PageFailure, type PageResult } from '@/api/repository';
 import { tellPageFailure } from '@/app/shared/page_failures';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import type { KeptPages, KeptSnapshot } from '@/store/kept_catalogue';
@@ -55,6 +55,8 @@ export function offlineNotice(savedAt: number, now: number): string {
 export class Pager {
   /** Whether a page is on its way. */
   readonly loading: IObservableValue<boolean> = observable.box(false);
+  /** How the latest page failed, or null when it came. */
+  readonly failure: IObservableValue<PageFailure | null> = observable.box(null);
   private pending: Promise<void> | null = null;
   private atEnd = false;
   /** Read as the pager starts, so that a first page that fails finds it at hand. */
@@ -90,6 +92,7 @@ export class Pager {
       runInAction(() => {
         const startsList = controller.mods.length === 0 || controller.offline.get() !== null;
         controller.addPage(result.mods, offsetStep(result), failed);
+        this.failure.set(failed ? (result.kind as PageFailure) : null);
         if (fallback?.mods.length && controller.mods.length === 0) {
           controller.showKept(fallback.mods, fallback.savedAt);
         }
@@ -99,6 +102,35 @@ export class Pager {
     } finally {
       this.pending = null;
       if (this.loading.get()) runInAction(() => this.loading.set(false));
+    }
+  }
+
+  /** The catalogue kept by an earlier run, as it was read at the start; null when none. */
+  keptRecords(): Promise<KeptSnapshot | null> {
+    return this.keptAtStart ?? Promise.resolve(null);
+  }
+
+  /** Whether the list has come to the catalogue's true end: an empty page that did not fail. */
+  get atCatalogueEnd(): boolean {
+    const { controller } = this;
+    return (
+      !controller.hasMoreData.get() &&
+      !controller.pageFailed.get() &&
+      controller.offline.get() === null
+    );
+  }
+
+  /**
+   * Pages on from where the list stopped to the catalogue's end, as a search needs, one page
+   * at a time while `going()` holds: the end, or how the page that stopped it failed.
+   */
+  async pageToEnd(going: () => boolean): Promise<'end' | 'stopped' | PageFailure> {
+    for (;;) {
+      if (!going()) return 'stopped';
+      if (this.atCatalogueEnd) return 'end';
+      await this.getData();
+      const failure = this.failure.get();
+      if (failure) return failure;
     }
   }
 

@@ -1,3 +1,4 @@
+import { listController } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import type { SavedMods } from '@/store/saved_mods';
@@ -15,24 +16,27 @@ export function detailRecord(
 ): ModDataModel | undefined {
   if ('savedId' in params) return saved.byId(params.savedId);
   if ('record' in params) return ModDataModel.fromJson(params.record);
-  return controller.mods.at(params.index);
+  return listController(controller, params.list).mods.at(params.index);
 }
 
 /**
  * The route that opens `tapped`, the card at `index` when it was tapped, as the card's gate
  * ends. The list only grows while it is live, so that is still its place. But a kept list
  * is replaced whole by the first live page, which may come while the ad shows: then the
- * tapped mod opens where the live list has it, or as it was kept.
+ * tapped mod opens where the live list has it, or as it was kept. `list`: the key of a
+ * list other than the first, whose controller is `controller`.
  */
 export function detailRouteFor(
   tapped: ModDataModel,
   index: number,
   controller: RigbeatController,
+  list?: string,
 ): DetailParams {
-  if (controller.mods.at(index) === tapped) return { index };
+  const at = (place: number) => (list === undefined ? { index: place } : { index: place, list });
+  if (controller.mods.at(index) === tapped) return at(index);
   const { id } = tapped;
   const now = id === undefined ? -1 : controller.mods.toArray().findIndex((mod) => mod.id === id);
-  return now === -1 ? { record: storedJson(tapped) } : { index: now };
+  return now === -1 ? { record: storedJson(tapped) } : at(now);
 }
 
 /**
