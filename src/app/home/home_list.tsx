@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,17 +25,25 @@ import { ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
 import { offlineNotice, type Pager } from './paging';
 import { useRevealed } from './reveal';
 
+const WEB = Platform.OS === 'web';
+
 /** Only the list rebuilds when a page arrives: the bar, drawer and banner stay as they are. */
 export const ModList = observer(function ModList({
   controller,
   pager,
   width,
   onCardPress,
+  initialOffset = 0,
+  onPlace,
 }: {
   controller: RigbeatController;
   pager: Pager;
   width: number;
   onCardPress: (index: number) => void;
+  /** Where the list starts scrolled to: where it was left. */
+  initialOffset?: number;
+  /** Told the scroll offset as it changes. */
+  onPlace?: (offset: number) => void;
 }) {
   const mods = controller.mods.toArray();
   const every = adSettings.nativeAdEvery;
@@ -67,31 +75,83 @@ export const ModList = observer(function ModList({
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      onPlace?.(contentOffset.y);
       pager.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
-    [pager],
+    [pager, onPlace],
   );
 
+  // Back at the place it was left: on the web before the first paint, elsewhere once laid out.
+  const list = useRef<FlatList<HomeRow>>(null);
+  const placed = useRef(initialOffset === 0);
+  const place = useCallback(() => {
+    if (placed.current) return;
+    placed.current = true;
+    list.current?.scrollToOffset({ offset: initialOffset, animated: false });
+  }, [initialOffset]);
+  useLayoutEffect(() => {
+    if (WEB) place();
+  }, [place]);
+
   return (
-    <FlatList
-      testID="mod-list"
-      role="main"
-      accessibilityLabel="Mods"
-      style={styles.list}
-      data={rows}
-      keyExtractor={(row) => row.key}
-      renderItem={renderItem}
-      getItemLayout={(_, index) => book.layout(index)}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      initialNumToRender={8}
-      windowSize={5}
-      maxToRenderPerBatch={8}
-      removeClippedSubviews={Platform.OS === 'android'}
-      refreshControl={
-        <RefreshControl refreshing={pulled} onRefresh={onRefresh} colors={[Kcolor.appColor]} />
-      }
-    />
+    <>
+      {WEB && <WebRefresh controller={controller} pulled={pulled} onRefresh={onRefresh} />}
+      <FlatList
+        ref={list}
+        onLayout={place}
+        testID="mod-list"
+        role="main"
+        accessibilityLabel="Mods"
+        style={styles.list}
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderItem}
+        getItemLayout={(_, index) => book.layout(index)}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={8}
+        windowSize={5}
+        maxToRenderPerBatch={8}
+        removeClippedSubviews={Platform.OS === 'android'}
+        refreshControl={
+          <RefreshControl refreshing={pulled} onRefresh={onRefresh} colors={[Kcolor.appColor]} />
+        }
+      />
+    </>
+  );
+});
+
+/**
+ * The web's stand-in for pulling the list down, which its list has no gesture for: shown
+ * where a pull would ask again (the list ended on a failure, or has no mod), it does the same.
+ */
+const WebRefresh = observer(function WebRefresh({
+  controller,
+  pulled,
+  onRefresh,
+}: {
+  controller: RigbeatController;
+  pulled: boolean;
+  onRefresh: () => void;
+}) {
+  const asks =
+    controller.pageFailed.get() || (controller.mods.length === 0 && !controller.hasMoreData.get());
+  if (!asks && !pulled) return null;
+  return (
+    <View style={styles.refreshBar}>
+      <Button
+        icon="refresh"
+        onPress={onRefresh}
+        loading={pulled}
+        disabled={pulled}
+        uppercase={false}
+        textColor={Kcolor.appColor}
+        contentStyle={styles.target}
+        testID="refresh"
+      >
+        Refresh
+      </Button>
+    </View>
   );
 });
 
@@ -147,11 +207,15 @@ const EndRow = observer(function EndRow({
 }) {
   // Once asked again, the spinner shows until the page is in.
   const failed = controller.pageFailed.get() && !pager.loading.get();
+  // Over the kept catalogue, too, it was the first page that failed.
+  const first = controller.mods.length === 0 || controller.offline.get() !== null;
   return (
     <View style={styles.end} testID="end-row">
       {failed ? (
         <>
-          <Text>The next page could not be loaded</Text>
+          <Text>
+            {first ? 'The catalogue could not be loaded' : 'The next page could not be loaded'}
+          </Text>
           <Button
             onPress={() => void pager.getData()}
             uppercase={false}
@@ -187,4 +251,5 @@ const styles = StyleSheet.create({
   adFrame: { height: ROW_HEIGHTS.ad },
   end: { height: ROW_HEIGHTS.end, alignItems: 'center', justifyContent: 'center' },
   target: { minHeight: 48 },
+  refreshBar: { alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#0000001F' },
 });

@@ -23,7 +23,8 @@ const offsets = () =>
     .filter((request) => request.url.startsWith(PAGE_PATH))
     .map((request) => new URL(request.url, server.origin).searchParams.get('from'));
 
-const RETRY_TEXT = 'The next page could not be loaded';
+const FIRST_FAILED = 'The catalogue could not be loaded';
+const NEXT_FAILED = 'The next page could not be loaded';
 const NO_MORE = 'No more data to load';
 
 beforeAll(async () => {
@@ -80,10 +81,11 @@ describe.each([
   ['server down', { reset: true }],
   ['HTTP 500', { status: 500, body: [] }],
 ])('a first page that fails (%s)', (_, plan) => {
-  it('offers Retry, not "No more data to load", and Retry asks for the same page', async () => {
+  it('says the catalogue could not be loaded and offers Retry, which asks for the same page', async () => {
     server.plan(PAGE_PATH, plan);
     await showHome();
-    await endRowShows(RETRY_TEXT);
+    await endRowShows(FIRST_FAILED);
+    expect(screen.queryByText(NEXT_FAILED)).toBeNull();
     expect(screen.queryByText(NO_MORE)).toBeNull();
     expect(screen.queryByTestId('mod-card-0')).toBeNull();
 
@@ -91,7 +93,7 @@ describe.each([
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
     expect(offsets()).toEqual(['0']);
-    expect(screen.queryByText(RETRY_TEXT)).toBeNull();
+    expect(screen.queryByText(FIRST_FAILED)).toBeNull();
     expect([controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual([30, true]);
   });
 });
@@ -104,14 +106,15 @@ it('after a failure in mid-list, offers Retry for the next offset, and keeps the
   await waitFor(() => expect(screen.getByText('Mod 2')).toBeTruthy());
   server.plan(PAGE_PATH, { reset: true });
   await scrollTo();
-  await endRowShows(RETRY_TEXT);
+  await endRowShows(NEXT_FAILED);
+  expect(screen.queryByText(FIRST_FAILED)).toBeNull();
   expect(screen.queryByText(NO_MORE)).toBeNull();
   expect(screen.getByText('Mod 1')).toBeTruthy();
 
   server.plan(PAGE_PATH, { body: [mod(3)] });
   await act(async () => fireEvent.press(screen.getByText('Retry')));
   await waitFor(() => expect(screen.getByText('Mod 3')).toBeTruthy());
-  expect(screen.queryByText(RETRY_TEXT)).toBeNull();
+  expect(screen.queryByText(NEXT_FAILED)).toBeNull();
   // The catalogue's true end, at last: an empty page that did not fail.
   server.plan(PAGE_PATH, { body: [] });
   await scrollTo(0);
@@ -124,7 +127,7 @@ it('after a failure in mid-list, offers Retry for the next offset, and keeps the
 it('shows the spinner, not Retry, while the page asked for again is out', async () => {
   server.plan(PAGE_PATH, { status: 500, body: [] });
   await showHome();
-  await endRowShows(RETRY_TEXT);
+  await endRowShows(FIRST_FAILED);
   server.reset();
   server.plan(PAGE_PATH, { delayMs: 500 });
   await act(async () => fireEvent.press(screen.getByText('Retry')));
@@ -162,7 +165,7 @@ describe('back online', () => {
   it('asks again by itself, once, only where the list ended on a failure', async () => {
     server.plan(PAGE_PATH, { reset: true });
     await showHome();
-    await endRowShows(RETRY_TEXT);
+    await endRowShows(FIRST_FAILED);
     server.reset();
     act(() => netInfo()(offline));
     expect(offsets()).toEqual([]);

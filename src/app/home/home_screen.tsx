@@ -1,65 +1,104 @@
-import { runInAction } from 'mobx';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { catalogueCategories } from '@/api/catalogue_categories';
 import { Repository } from '@/api/repository';
 import { detailRouteFor } from '@/app/shared/detail_route';
 import { useGatedDialog } from '@/app/shared/gated_dialog';
+import { BackControl } from '@/app/widget/back_control';
 import { ScreenFrame } from '@/app/widget/screen_frame';
+import type { ModDataModel } from '@/model/mod_data';
 import { RigbeatController } from '@/controller/rigbeat_controller';
-import { keptCatalogue, savedMods } from '@/store/device_stores';
+import { savedMods } from '@/store/device_stores';
 import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
+import { useEscapeKey } from '@/utils/escape_key';
 import { push } from '@/utils/navigation';
 import { find } from '@/utils/registry';
 
+import { CategoryLists, type CategoryList } from './category_lists';
+import { CategoryTabs } from './category_tabs';
 import { ModList } from './home_list';
-import { Pager } from './paging';
+import type { Held } from './search';
+import { SearchField, SearchResults } from './search_view';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
 import { SideDrawer } from './widget/side_drawer';
 
 const FIRST_PAGE_DELAY_MS = 3000;
 
-/** The catalogue: mod cards with native ads between them, the drawer and the banner. */
+/**
+ * The catalogue: mod cards with native ads between them, the drawer and the banner; with
+ * lists of their own for the configuration's categories, as tabs, and a search.
+ */
 export function HomeScreen() {
-  const [controller] = useState(() => find(RigbeatController));
-  const [pager] = useState(() => {
+  const [lists] = useState(() => {
     const repository = new Repository();
-    // Every live page is kept; a first page that fails shows what was kept before.
-    return new Pager(controller, (from) => repository.fetchSubCategories(from), keptCatalogue);
+    return new CategoryLists(catalogueCategories(), find(RigbeatController), (from, category) =>
+      repository.fetchSubCategories(from, category),
+    );
   });
+  const { categories } = lists;
+  const [current, setCurrent] = useState(0);
+  const list = lists.at(current);
   // On a wide window the app keeps to a phone-wide column: cards and drawer measure that.
   const { width } = useColumnDimensions();
   // The drawer's header reaches under the status bar.
   const insets = useSafeAreaInsets();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { dialog, showDialog, confirm } = useGatedDialog();
+  const searchControl = useRef<View>(null);
+  const search = useSearch(searchControl);
 
+  const shown = useRef(current);
+  useEffect(() => {
+    shown.current = current;
+  }, [current]);
+  const firstPageDue = useRef(false);
   useEffect(() => {
     // Before the first cards, which show whether their mod is saved.
     void savedMods.load();
-    runInAction(() => controller.hasMoreData.set(true));
     // Not cancelled when the screen goes: the page still lands in the controller, which stays.
-    setTimeout(() => void pager.getData(), FIRST_PAGE_DELAY_MS);
-  }, [controller, pager]);
+    setTimeout(() => {
+      firstPageDue.current = true;
+      lists.at(shown.current).askFirst();
+    }, FIRST_PAGE_DELAY_MS);
+  }, [lists]);
+  // A list shown for the first time after that asks at once.
+  useEffect(() => {
+    list.start();
+    if (firstPageDue.current) list.askFirst();
+  }, [list]);
 
   useBackAction(drawerOpen, () => {
     setDrawerOpen(false);
     return true;
   });
 
-  const onCardPress = useCallback(
-    (index: number) => {
-      // The mod of the card tapped, which a live page may have moved by the time the gate ends.
-      const tapped = controller.mods.at(index);
+  /** Opens `tapped`, at `index` of the list when the list holds it, through the gate. */
+  const open = useCallback(
+    (from: CategoryList, index: number, tapped: ModDataModel | undefined) =>
       confirm(index, (at) =>
-        push('Download', tapped ? detailRouteFor(tapped, at, controller) : { index: at }),
-      );
-    },
-    [confirm, controller],
+        push(
+          'Download',
+          tapped
+            ? detailRouteFor(tapped, at, from.controller, from.routeKey)
+            : { index: at, list: from.routeKey },
+        ),
+      ),
+    [confirm],
+  );
+  const onCardPress = useCallback(
+    // The mod of the card tapped, which a live page may have moved by the time the gate ends.
+    (index: number) => open(list, index, list.controller.mods.at(index)),
+    [open, list],
+  );
+  const onMatchPress = useCallback(
+    // A kept mod that the list does not hold is looked for in it again as the gate ends.
+    (held: Held) => open(list, held.index ?? -1, held.mod),
+    [open, list],
   );
 
   const drawerContext: DrawerContext = {
@@ -68,19 +107,55 @@ export function HomeScreen() {
     closeDrawer: () => setDrawerOpen(false),
     showDialog,
   };
+  const label = categories.length > 1 ? list.category.label : 'mods';
 
   return (
     <ScreenFrame
       title="Kestrovan 2023"
       leading={
-        <Appbar.Action
-          icon="menu"
-          color={Kcolor.white}
-          style={styles.barAction}
-          onPress={() => setDrawerOpen(true)}
-          accessibilityLabel="Open navigation menu"
-          aria-expanded={drawerOpen}
-        />
+        search.open ? (
+          <BackControl label="Close search" onPress={search.close} />
+        ) : (
+          <Appbar.Action
+            icon="menu"
+            color={Kcolor.white}
+            style={styles.barAction}
+            onPress={() => setDrawerOpen(true)}
+            accessibilityLabel="Open navigation menu"
+            aria-expanded={drawerOpen}
+          />
+        )
+      }
+      inBar={
+        search.open ? (
+          <SearchField
+            value={search.query}
+            onChangeText={search.setQuery}
+            onEscape={search.close}
+            placeholder={`Search ${label.toLowerCase()}`}
+          />
+        ) : undefined
+      }
+      trailing={
+        search.open ? (
+          <Appbar.Action
+            icon="close"
+            color={Kcolor.white}
+            style={styles.barAction}
+            onPress={() => search.setQuery('')}
+            accessibilityLabel="Clear search"
+            disabled={search.query === ''}
+          />
+        ) : (
+          <Appbar.Action
+            icon="magnify"
+            color={Kcolor.white}
+            style={styles.barAction}
+            onPress={search.show}
+            accessibilityLabel="Search"
+            ref={searchControl}
+          />
+        )
       }
       dialog={dialog}
       around={(page) => (
@@ -95,9 +170,54 @@ export function HomeScreen() {
         </SideDrawer>
       )}
     >
-      <ModList controller={controller} pager={pager} width={width} onCardPress={onCardPress} />
+      {categories.length > 1 && !search.open && (
+        <CategoryTabs categories={categories} selected={current} onSelect={setCurrent} />
+      )}
+      {search.open ? (
+        <SearchResults list={list} query={search.deferred} width={width} onOpen={onMatchPress} />
+      ) : (
+        <ModList
+          // A list of its own for each category, back at the place it was left.
+          key={current}
+          controller={list.controller}
+          pager={list.pager}
+          width={width}
+          onCardPress={onCardPress}
+          initialOffset={list.offset}
+          onPlace={list.keepPlace}
+        />
+      )}
     </ScreenFrame>
   );
+}
+
+/**
+ * The search's field and what it holds; Back and Escape close it, and the focus goes back
+ * to the control that opened it.
+ */
+function useSearch(control: RefObject<View | null>) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  // Typing stays with the field: the matches follow at a lower priority, a keystroke that
+  // comes meanwhile taking the place of the one they were for.
+  const deferred = useDeferredValue(query);
+  const refocus = useRef(false);
+  const close = useCallback(() => {
+    setOpen(false);
+    setQuery('');
+    refocus.current = true;
+  }, []);
+  useBackAction(open, () => {
+    close();
+    return true;
+  });
+  useEscapeKey(open, close);
+  useEffect(() => {
+    if (open || !refocus.current) return;
+    refocus.current = false;
+    control.current?.focus();
+  }, [open, control]);
+  return { open, query, deferred, setQuery, show: () => setOpen(true), close };
 }
 
 const styles = StyleSheet.create({

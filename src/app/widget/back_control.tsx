@@ -6,16 +6,16 @@ import { MaterialCommunityIcons } from '@/utils/icons';
 
 /**
  * The bar's back arrow: the standard 24 icon in a 48 × 48 target, named for screen
- * readers, with the glyph itself left unread.
+ * readers ("Back" unless told), with the glyph itself left unread.
  */
-export function BackControl({ onPress }: { onPress: () => void }) {
+export function BackControl({ onPress, label = 'Back' }: { onPress: () => void; label?: string }) {
   return (
     <TouchableRipple
       onPress={onPress}
       borderless
       centered
       role="button"
-      aria-label="Back"
+      aria-label={label}
       rippleColor="rgba(252, 252, 251, 0.32)"
       style={styles.target}
     >

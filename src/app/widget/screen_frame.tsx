@@ -16,6 +16,8 @@ import { CustomeLoader } from './custome_loader';
 export function ScreenFrame({
   title,
   leading,
+  trailing,
+  inBar,
   dialog,
   around = (page) => page,
   children,
@@ -23,6 +25,10 @@ export function ScreenFrame({
   title: string;
   /** The bar's control before the title: the drawer's menu, or Back. */
   leading: ReactElement;
+  /** The bar's control after the title, 48 wide (a search), or room as wide as `leading`. */
+  trailing?: ReactElement;
+  /** What the bar holds in place of the title (a search field). */
+  inBar?: ReactElement;
   dialog: ReactElement | null;
   /** What holds the page, as the home screen's drawer does. */
   around?: (page: ReactElement) => ReactElement;
@@ -42,14 +48,16 @@ export function ScreenFrame({
               <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
                 <Appbar.Header style={styles.bar} statusBarHeight={insets.top} role="banner">
                   {leading}
-                  <Appbar.Content
-                    title={title}
-                    color={Kcolor.white}
-                    style={styles.titleBox}
-                    titleStyle={styles.title}
-                  />
+                  {inBar ?? (
+                    <Appbar.Content
+                      title={title}
+                      color={Kcolor.white}
+                      style={styles.titleBox}
+                      titleStyle={styles.title}
+                    />
+                  )}
                   {/* Balances the control before the title, so the title sits in the middle. */}
-                  <View style={styles.barEnd} />
+                  {trailing ?? <View style={styles.barEnd} />}
                 </Appbar.Header>
                 {children}
                 <BannerBar>{banner}</BannerBar>

@@ -1,0 +1,79 @@
+import { runInAction } from 'mobx';
+
+import type { PageResult } from '@/api/repository';
+import { listController } from '@/controller/category_lists';
+import type { RigbeatController } from '@/controller/rigbeat_controller';
+import { categoryKey, type Category } from '@/model/categories';
+import { keptCatalogueOf } from '@/store/device_stores';
+
+import { Pager } from './paging';
+
+/** One category on the home screen: its list, its paging, and where it was scrolled to. */
+export class CategoryList {
+  readonly controller: RigbeatController;
+  readonly pager: Pager;
+  /** The detail route's name for this list; none for the first. */
+  readonly routeKey: string | undefined;
+  /** The list's scroll offset when it was last shown, for its return. */
+  get offset(): number {
+    return this.place;
+  }
+  private place = 0;
+  private started = false;
+  private asked = false;
+
+  constructor(
+    readonly category: Category,
+    first: boolean,
+    main: RigbeatController,
+    fetchPage: (from: number, category: Category) => Promise<PageResult>,
+  ) {
+    this.routeKey = first ? undefined : categoryKey(category);
+    this.controller = listController(main, this.routeKey);
+    // Every live page is kept; a first page that fails shows what was kept before.
+    this.pager = new Pager(
+      this.controller,
+      (from) => fetchPage(from, category),
+      keptCatalogueOf(category),
+    );
+  }
+
+  /** Where the list is scrolled to, as it scrolls. */
+  readonly keepPlace = (offset: number): void => {
+    this.place = offset;
+  };
+
+  /** The list is shown: until its first page comes, its end row shows the spinner. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    runInAction(() => this.controller.hasMoreData.set(true));
+  }
+
+  /** The first page of this screen, asked for once: from where the list stands. */
+  askFirst(): void {
+    if (this.asked) return;
+    this.asked = true;
+    void this.pager.getData();
+  }
+}
+
+/** The home screen's categories, each list made when it is first shown. */
+export class CategoryLists {
+  private readonly made = new Map<number, CategoryList>();
+
+  constructor(
+    readonly categories: readonly Category[],
+    private readonly main: RigbeatController,
+    private readonly fetchPage: (from: number, category: Category) => Promise<PageResult>,
+  ) {}
+
+  at(index: number): CategoryList {
+    let list = this.made.get(index);
+    if (!list) {
+      list = new CategoryList(this.categories[index], index === 0, this.main, this.fetchPage);
+      this.made.set(index, list);
+    }
+    return list;
+  }
+}
