@@ -20,8 +20,6 @@ async function run(): Promise<SavedMods> {
   await saved.load();
   return saved;
 }
-/** Lets the writes that a toggle started go out. */
-const written = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   backend = new MemoryBackend();
@@ -35,26 +33,28 @@ it('toggles by id, newest first, and tells its observers', async () => {
   const saved = await run();
   const seen: string[] = [];
   const stop = autorun(() => seen.push(ids(saved).join(',') + (saved.isSaved('b') ? ' b' : '')));
-  expect(saved.toggle(mod('a'))).toBe(true);
-  expect(saved.toggle(mod('b'))).toBe(true);
-  expect(saved.toggle(mod('c'))).toBe(true);
-  // The same id from a later page is the same mod: unsaved.
-  expect(saved.toggle(mod('b', 'Renamed'))).toBe(false);
+  const outcomes = await Promise.all([
+    saved.toggle(mod('a')),
+    saved.toggle(mod('b')),
+    saved.toggle(mod('c')),
+    // The same id from a later page is the same mod: unsaved.
+    saved.toggle(mod('b', 'Renamed')),
+  ]);
   stop();
+  expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved', 'saved', 'unsaved']);
   expect(seen).toEqual(['', 'a', 'b,a b', 'c,b,a b', 'c,a']);
   expect(saved.isSaved(undefined)).toBe(false);
   // Without an id there is nothing to save it by.
-  expect(saved.toggle(new ModDataModel({ name: 'x' }))).toBe(false);
+  expect(await saved.toggle(new ModDataModel({ name: 'x' }))).toEqual({ kind: 'no id' });
   expect(ids(saved)).toEqual(['c', 'a']);
 });
 
 it('lasts across runs with the whole record, in the same order', async () => {
   const first = await run();
-  first.toggle(mod('a'));
-  first.toggle(mod('b'));
-  first.toggle(mod('c'));
-  first.toggle(mod('a'));
-  await written();
+  void first.toggle(mod('a'));
+  void first.toggle(mod('b'));
+  void first.toggle(mod('c'));
+  await first.toggle(mod('a'));
   const second = await run();
   expect(ids(second)).toEqual(['c', 'b']);
   expect(second.byId('b')?.toJson()).toEqual(mod('b').toJson());
@@ -62,38 +62,39 @@ it('lasts across runs with the whole record, in the same order', async () => {
 });
 
 it('keeps what was stored when a toggle comes before the store is read', async () => {
-  (await run()).toggle(mod('a'));
-  await written();
+  await (await run()).toggle(mod('a'));
   const saved = new SavedMods(new StoragePort(backend), () => clock++);
   // Before the load: the tap means "save", and the stored list is not written over.
-  saved.toggle(mod('b'));
-  await saved.load();
-  await written();
+  const saving = saved.toggle(mod('b'));
+  void saved.load();
+  expect(await saving).toEqual({ kind: 'saved' });
   expect(ids(saved)).toEqual(['b', 'a']);
   expect(ids(await run())).toEqual(['b', 'a']);
 });
 
-it.each<[string, number, string[], string[]]>([
-  ['is read again before the next write', 1, ['c', 'b', 'a'], ['c', 'b', 'a']],
-  ['still cannot be read: the toggle stays in memory', 2, ['c'], ['b', 'a']],
-])('never writes over the stored list when the store %s', async (_, fails, shown, stored) => {
+it.each<[string, number, object, string[]]>([
+  ['is read again before the write', 1, { kind: 'saved' }, ['c', 'b', 'a']],
+  [
+    'still cannot be read: nothing changes',
+    2,
+    { kind: 'not kept', saving: true, why: 'denied' },
+    ['b', 'a'],
+  ],
+])('never writes over the stored list when the store %s', async (_, fails, outcome, after) => {
   const first = await run();
-  first.toggle(mod('a'));
-  first.toggle(mod('b'));
-  await written();
+  void first.toggle(mod('a'));
+  await first.toggle(mod('b'));
   const getItem = jest.spyOn(backend, 'getItem');
   for (let i = 0; i < fails; i++) getItem.mockRejectedValueOnce(new Error('I/O error'));
   const saved = await run();
   expect(saved.list).toEqual([]);
-  saved.toggle(mod('c'));
-  await written();
-  expect(ids(saved)).toEqual(shown);
+  expect(await saved.toggle(mod('c'))).toEqual(outcome);
   getItem.mockRestore();
-  expect(ids(await run())).toEqual(stored);
-  // Once read, the toggle kept in memory goes out with the next write.
-  saved.toggle(mod('d'));
-  await written();
-  expect(ids(await run())).toEqual(['d', 'c', 'b', 'a']);
+  expect(ids(saved)).toEqual(fails === 1 ? after : []);
+  expect(ids(await run())).toEqual(after);
+  // The store read at last, the next toggle goes on from what it holds.
+  await saved.toggle(mod('d'));
+  expect(ids(await run())).toEqual(['d', ...after]);
 });
 
 it.each<[string, string]>([
@@ -110,21 +111,40 @@ it.each<[string, string]>([
     expect.stringMatching(/^The saved mods store could not be read and starts anew \(/),
   ]);
   expect(backend.items.get(asideKey('saved mods'))).toBe(raw);
-  saved.toggle(mod('a'));
-  await written();
+  await saved.toggle(mod('a'));
   expect(ids(await run())).toEqual(['a']);
   expect(lines).toHaveLength(1);
 });
 
-it.each<[string, (b: MemoryBackend) => void, RegExp]>([
-  ['full', (b) => (b.quota = 0), /is full/],
-  ['denied', (b) => (b.denied = true), /is not allowed/],
-])('works for the run without keeping when the store is %s, told once', async (_, refuse, told) => {
-  refuse(backend);
-  const saved = await run();
-  saved.toggle(mod('a'));
-  saved.toggle(mod('b'));
-  await written();
-  expect(ids(saved)).toEqual(['b', 'a']);
-  expect(lines).toEqual([expect.stringMatching(told)]);
-});
+// [the store, how it refuses, the outcome of a save, of an unsave, what stays saved]
+it.each<[string, (b: MemoryBackend) => void, object, object, string[], RegExp]>([
+  [
+    'full, which refuses what grows the list',
+    (b) => (b.quota = b.used),
+    { kind: 'not kept', saving: true, why: 'full' },
+    { kind: 'unsaved' },
+    [],
+    /is full/,
+  ],
+  [
+    'denied, which refuses everything',
+    (b) => (b.denied = true),
+    { kind: 'not kept', saving: true, why: 'denied' },
+    { kind: 'not kept', saving: false, why: 'denied' },
+    ['a'],
+    /is not allowed/,
+  ],
+])(
+  'changes nothing the store cannot keep, and says why: %s',
+  async (_, refuse, saving, unsaving, after, told) => {
+    const saved = await run();
+    await saved.toggle(mod('a'));
+    refuse(backend);
+    expect(await saved.toggle(mod('b'))).toEqual(saving);
+    expect(await saved.toggle(mod('a'))).toEqual(unsaving);
+    expect(ids(saved)).toEqual(after);
+    expect(lines).toEqual([expect.stringMatching(told)]);
+    backend.denied = false;
+    expect(ids(await run())).toEqual(after);
+  },
+);

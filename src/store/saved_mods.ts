@@ -2,7 +2,7 @@ import { observable, runInAction } from 'mobx';
 
 import type { ModDataModel } from '@/model/mod_data';
 
-import type { StoragePort } from './storage_port';
+import type { Refusal, StoragePort } from './storage_port';
 import { UnreadableStore } from './storage_port';
 import { parseStored, readStoredRecords, storedJson, versioned } from './stored_records';
 
@@ -32,15 +32,23 @@ function readSaved(raw: string): Saved[] {
   });
 }
 
+/** How a toggle ended: kept as asked, or left as it was because the store refused it. */
+export type SaveOutcome =
+  | { kind: 'saved' }
+  | { kind: 'unsaved' }
+  /** Nothing changed: the store could not be read, or refused the write. */
+  | { kind: 'not kept'; saving: boolean; why: Refusal }
+  /** A record without an id has nothing to be saved by. */
+  | { kind: 'no id' };
+
 /**
  * The mods a person saved, by id, each with its whole record so that it opens without the
  * network and stays after it leaves the catalogue; newest first. Observable: screens rebuild
- * on a toggle. Kept in one key, written whole after every change, one write at a time.
+ * on a toggle. Kept in one key, written whole on every change, one change at a time; a change
+ * shows only once it is written, so that nothing shows as saved that a reload would lose.
  */
 export class SavedMods {
   private readonly saved = observable.box<Saved[]>([], { deep: false });
-  /** Ids toggled before the store was read: the person's word wins over what was stored. */
-  private touched = new Set<string>();
   /** Whether the store was read: until it is, writing would put a part over the whole list. */
   private read = false;
   private loading: Promise<void> | null = null;
@@ -76,55 +84,48 @@ export class SavedMods {
   /** Reads what was saved in earlier runs; once it has been read, however often asked. */
   load(): Promise<void> {
     this.loading ??= this.serial(async () => {
-      const read = await this.port.get(SAVED_KEY);
-      if (!read.ok) {
-        // Asked again before the next write.
-        this.loading = null;
-        return;
-      }
-      this.read = true;
-      if (read.value === null) return;
-      try {
-        this.merge(readSaved(read.value));
-      } catch (error) {
-        await this.port.setAside('saved mods', read.value, error);
-        await this.port.remove([SAVED_KEY]);
-      }
+      const refused = await this.readStore();
+      // Asked again before the next change.
+      if (refused) this.loading = null;
     });
     return this.loading;
   }
 
-  /** Saves the mod, or unsaves it when saved; a record without an id cannot be saved. */
-  toggle(mod: ModDataModel): boolean {
+  /**
+   * Saves the mod, or unsaves it when saved, once what was stored before is in; the change
+   * shows when the store has taken it, and not at all when it refuses.
+   */
+  toggle(mod: ModDataModel): Promise<SaveOutcome> {
     const { id } = mod;
-    if (id === undefined) return false;
-    // The write below must not go out before what was stored is in.
-    void this.load();
-    this.touched.add(id);
-    const saved = this.isSaved(id);
-    this.entries = saved
-      ? this.entries.filter((entry) => entry.mod.id !== id)
-      : [{ mod, savedAt: this.now() }, ...this.entries];
-    void this.persist();
-    return !saved;
-  }
-
-  private merge(stored: Saved[]): void {
-    const kept = stored.filter(({ mod }) => !this.touched.has(mod.id as string));
-    this.entries = [...this.entries, ...kept];
-  }
-
-  private persist(): Promise<void> {
-    return this.serial(async () => {
-      // Still unread: the toggles stay in memory, and the stored list as it was.
-      if (!this.read) return;
-      const json = JSON.stringify({
-        version: VERSION,
-        mods: this.entries.map((entry) => storedJson(entry.mod)),
-        savedAt: this.entries.map((entry) => entry.savedAt),
-      });
-      await this.port.set(SAVED_KEY, json);
+    if (id === undefined) return Promise.resolve({ kind: 'no id' });
+    return this.serial(async (): Promise<SaveOutcome> => {
+      const unread = this.read ? null : await this.readStore();
+      const saving = !this.isSaved(id);
+      if (unread) return { kind: 'not kept', saving, why: unread };
+      const entries = saving
+        ? [{ mod, savedAt: this.now() }, ...this.entries]
+        : this.entries.filter((entry) => entry.mod.id !== id);
+      const written = await this.port.write(SAVED_KEY, savedJson(entries));
+      if (!written.ok) return { kind: 'not kept', saving, why: written.why };
+      this.entries = entries;
+      return { kind: saving ? 'saved' : 'unsaved' };
     });
+  }
+
+  /** Reads the stored list in, unless read already; why the store refused, if it did. */
+  private async readStore(): Promise<Refusal | null> {
+    if (this.read) return null;
+    const read = await this.port.get(SAVED_KEY);
+    if (!read.ok) return read.why;
+    this.read = true;
+    if (read.value === null) return null;
+    try {
+      this.entries = readSaved(read.value);
+    } catch (error) {
+      await this.port.setAside('saved mods', read.value, error);
+      await this.port.remove([SAVED_KEY]);
+    }
+    return null;
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
@@ -132,4 +133,12 @@ export class SavedMods {
     this.queue = next.catch(() => undefined);
     return next;
   }
+}
+
+function savedJson(entries: readonly Saved[]): string {
+  return JSON.stringify({
+    version: VERSION,
+    mods: entries.map((entry) => storedJson(entry.mod)),
+    savedAt: entries.map((entry) => entry.savedAt),
+  });
 }

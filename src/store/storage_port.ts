@@ -21,7 +21,9 @@ export class UnreadableStore extends Error {
 const FULL = /quota|disk is full|database.*full|NS_ERROR_DOM_QUOTA_REACHED/i;
 
 /** Why a store refused: full, or denied (SecurityError: storage blocked, a private window). */
-export function refusalOf(error: unknown): 'full' | 'denied' {
+export type Refusal = 'full' | 'denied';
+
+export function refusalOf(error: unknown): Refusal {
   const name = (error as { name?: unknown } | null)?.name;
   const text = `${typeof name === 'string' ? name : ''} ${String(error)}`;
   return FULL.test(text) ? 'full' : 'denied';
@@ -31,7 +33,10 @@ export function refusalOf(error: unknown): 'full' | 'denied' {
 export const asideKey = (store: string) => `kestrovan.aside.${store}`;
 
 /** A read of one key: its value (null when nothing is kept), or that the store could not be read. */
-export type Read = { ok: true; value: string | null } | { ok: false };
+export type Read = { ok: true; value: string | null } | { ok: false; why: Refusal };
+
+/** A write of one key, or why the store refused it. */
+export type Written = { ok: true } | { ok: false; why: Refusal };
 
 /**
  * The app's access to the device store, which never throws: a read that fails says so, apart
@@ -48,7 +53,7 @@ export class StoragePort {
       return { ok: true, value: await this.backend.getItem(key) };
     } catch (error) {
       this.refused(error);
-      return { ok: false };
+      return { ok: false, why: refusalOf(error) };
     }
   }
 
@@ -66,12 +71,17 @@ export class StoragePort {
   }
 
   async set(key: string, value: string): Promise<boolean> {
+    return (await this.write(key, value)).ok;
+  }
+
+  /** As `set`, saying why a refused write was refused. */
+  async write(key: string, value: string): Promise<Written> {
     try {
       await this.backend.setItem(key, value);
-      return true;
+      return { ok: true };
     } catch (error) {
       this.refused(error);
-      return false;
+      return { ok: false, why: refusalOf(error) };
     }
   }
 

@@ -1,5 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { StyleSheet, type TextInput, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { catalogueCategories } from '@/api/catalogue_categories';
 import { Repository } from '@/api/repository';
 import { detailRouteFor } from '@/app/shared/detail_route';
 import { useGatedDialog } from '@/app/shared/gated_dialog';
-import { BackControl } from '@/app/widget/back_control';
+import { BackControl, BarControl } from '@/app/widget/back_control';
 import { ScreenFrame } from '@/app/widget/screen_frame';
 import type { ModDataModel } from '@/model/mod_data';
 import { RigbeatController } from '@/controller/rigbeat_controller';
@@ -50,6 +50,7 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { dialog, showDialog, confirm } = useGatedDialog();
   const searchControl = useRef<View>(null);
+  const searchField = useRef<TextInput>(null);
   const search = useSearch(searchControl);
 
   const shown = useRef(current);
@@ -129,6 +130,7 @@ export function HomeScreen() {
       inBar={
         search.open ? (
           <SearchField
+            ref={searchField}
             value={search.query}
             onChangeText={search.setQuery}
             onEscape={search.close}
@@ -138,23 +140,17 @@ export function HomeScreen() {
       }
       trailing={
         search.open ? (
-          <Appbar.Action
+          <BarControl
             icon="close"
-            color={Kcolor.white}
-            style={styles.barAction}
-            onPress={() => search.setQuery('')}
-            accessibilityLabel="Clear search"
+            label="Clear search"
+            onPress={() => {
+              search.setQuery('');
+              searchField.current?.focus();
+            }}
             disabled={search.query === ''}
           />
         ) : (
-          <Appbar.Action
-            icon="magnify"
-            color={Kcolor.white}
-            style={styles.barAction}
-            onPress={search.show}
-            accessibilityLabel="Search"
-            ref={searchControl}
-          />
+          <BarControl icon="magnify" label="Search" onPress={search.show} ref={searchControl} />
         )
       }
       dialog={dialog}

@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -39,11 +47,13 @@ export function SearchField({
   onChangeText,
   onEscape,
   placeholder,
+  ref,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   onEscape: () => void;
   placeholder: string;
+  ref?: Ref<TextInput>;
 }) {
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     // The web's field keeps its keys from the page: Escape is seen here or nowhere.
@@ -51,6 +61,7 @@ export function SearchField({
   };
   return (
     <TextInput
+      ref={ref}
       value={value}
       onChangeText={onChangeText}
       onKeyPress={onKeyPress}

@@ -32,15 +32,15 @@ it('says how to save, lists the saved newest first, keeps an unsaved card in pla
   renderWithProviders(<SavedScreen />);
   expect(screen.getByText(HOW_TO_SAVE)).toBeTruthy();
 
-  act(() => {
-    savedMods.toggle(mod('a'));
-    savedMods.toggle(mod('b'));
+  await act(async () => {
+    void savedMods.toggle(mod('a'));
+    await savedMods.toggle(mod('b'));
   });
   expect(names()).toEqual([expect.stringMatching(/^Truck b/), expect.stringMatching(/^Truck a/)]);
 
   // Unsaved here, it stays where it was, to be saved again.
-  fireEvent.press(screen.getByTestId('save-saved-card-1'));
-  expect(savedMods.isSaved('a')).toBe(false);
+  await act(async () => fireEvent.press(screen.getByTestId('save-saved-card-1')));
+  await waitFor(() => expect(savedMods.isSaved('a')).toBe(false));
   expect(names()).toHaveLength(2);
   expect(screen.getByTestId('save-saved-card-1').props.accessibilityLabel).toBe('Save');
 

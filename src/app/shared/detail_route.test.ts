@@ -1,3 +1,4 @@
+import { listController } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { SavedMods } from '@/store/saved_mods';
@@ -8,15 +9,27 @@ import { detailRecord, detailRouteFor, savedRouteFor } from './detail_route';
 
 const mod = (id: string, name = `Truck ${id}`) => new ModDataModel({ id, name, download: 'a.zip' });
 
-it('opens the list at an index, a saved mod by id with the list empty, or a record by its texts', () => {
+it('opens the list at an index, a saved mod by id with the list empty, or a record by its texts', async () => {
   const controller = new RigbeatController();
   controller.addPage([mod('1'), mod('2')], 30);
   const saved = new SavedMods(new StoragePort(new MemoryBackend()));
-  saved.toggle(mod('9', 'Saved truck'));
+  await saved.toggle(mod('9', 'Saved truck'));
   const name = (params: Parameters<typeof detailRecord>[0], list = controller) =>
     detailRecord(params, list, saved)?.name;
 
   expect(name({ index: 1 })).toBe('Truck 2');
+  // Another category's list, by its key: its own mods, the first list's left alone.
+  listController(controller, 'bus/0').addPage([mod('b1', 'Bus 1'), mod('b2', 'Bus 2')], 30);
+  expect(name({ index: 1, list: 'bus/0' })).toBe('Bus 2');
+  expect(name({ index: 1 })).toBe('Truck 2');
+  expect(detailRouteFor(mod('x'), 0, listController(controller, 'bus/0'), 'bus/0')).toEqual({
+    record: expect.objectContaining({ id: 'x' }),
+  });
+  const bus = listController(controller, 'bus/0').mods.at(1)!;
+  expect(detailRouteFor(bus, 1, listController(controller, 'bus/0'), 'bus/0')).toEqual({
+    index: 1,
+    list: 'bus/0',
+  });
   expect(name({ savedId: '9' }, new RigbeatController())).toBe('Saved truck');
   expect(name({ savedId: '1' })).toBeUndefined();
   expect(name({ record: { id: '5', name: 'Kept truck' } })).toBe('Kept truck');
@@ -52,12 +65,12 @@ describe('the card a person tapped is the mod that opens, when a live page repla
   });
 });
 
-it('opens a saved card by its id while it is saved, and from its own record once unsaved', () => {
+it('opens a saved card by its id while it is saved, and from its own record once unsaved', async () => {
   const saved = new SavedMods(new StoragePort(new MemoryBackend()));
   const card = mod('4', 'Saved truck');
-  saved.toggle(card);
+  await saved.toggle(card);
   expect(savedRouteFor(card, saved)).toEqual({ savedId: '4' });
-  saved.toggle(card);
+  await saved.toggle(card);
   const params = savedRouteFor(card, saved);
   expect(params).toEqual({ record: expect.objectContaining({ id: '4' }) });
   expect(detailRecord(params, new RigbeatController(), saved)?.name).toBe('Saved truck');

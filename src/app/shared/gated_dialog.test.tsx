@@ -36,10 +36,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe.each<[string, () => ReactElement, string]>([
+describe.each<[string, () => Promise<ReactElement>, string]>([
   [
     'the home screen',
-    () => {
+    async () => {
       runInAction(() => put(new RigbeatController()).addPage(mods, 30));
       return <HomeScreen />;
     },
@@ -47,8 +47,8 @@ describe.each<[string, () => ReactElement, string]>([
   ],
   [
     'the Saved screen',
-    () => {
-      act(() => mods.forEach((mod) => savedMods.toggle(mod)));
+    async () => {
+      await act(() => Promise.all(mods.map((mod) => savedMods.toggle(mod))));
       return <SavedScreen />;
     },
     'saved-card',
@@ -57,7 +57,7 @@ describe.each<[string, () => ReactElement, string]>([
   it('asks nothing for a card tapped while the gate of another runs, and asks again after', async () => {
     // Not AdMob's turn: the Unity video, with nothing over the cards.
     adSettings.adTapCounter = 2;
-    renderWithProviders(listScreen());
+    renderWithProviders(await listScreen());
     fireEvent.press(screen.getByTestId(`${card}-0`));
     await act(async () => fireEvent.press(screen.getByText('Watch')));
     const video = ads.last('unity.show');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import Toast from 'react-native-toast-message';
 
 import { renderWithProviders } from '../../../jest/render';
 
@@ -56,4 +57,20 @@ it('draws only its own card again when one is toggled', async () => {
   expect(commits).toEqual(['b']);
   await act(async () => void saved.toggle(mods[2]));
   expect(commits).toEqual(['b', 'c']);
+});
+
+it('stays at "Save" and says so when the device store is full', async () => {
+  const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const backend = new MemoryBackend(0);
+  const full = new SavedMods(new StoragePort(backend));
+  renderWithProviders(<SaveControl mod={mods[0]} color="#000000" saved={full} testID="save" />);
+  await act(async () => fireEvent.press(screen.getByTestId('save')));
+  expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  expect(full.isSaved('a')).toBe(false);
+  expect(toast.mock.calls.map(([options]) => [options?.text1, options?.text2])).toEqual([
+    ['Not saved', "The mod could not be saved: the device's storage is full"],
+  ]);
+  expect(backend.items.size).toBe(0);
+  toast.mockRestore();
 });

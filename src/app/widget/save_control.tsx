@@ -6,8 +6,18 @@ import { TouchableRipple } from 'react-native-paper';
 
 import type { ModDataModel } from '@/model/mod_data';
 import { savedMods as deviceSavedMods } from '@/store/device_stores';
-import type { SavedMods } from '@/store/saved_mods';
+import type { SaveOutcome, SavedMods } from '@/store/saved_mods';
 import { MaterialCommunityIcons } from '@/utils/icons';
+import { showSnackbar } from '@/utils/snackbar';
+
+/** What a refused toggle tells: nothing changed, and why. */
+export function tellSaveOutcome(outcome: SaveOutcome): void {
+  if (outcome.kind !== 'not kept') return;
+  const why =
+    outcome.why === 'full' ? "the device's storage is full" : "the device's storage cannot be used";
+  if (outcome.saving) showSnackbar('Not saved', `The mod could not be saved: ${why}`);
+  else showSnackbar('Not removed', `The mod could not be removed from Saved: ${why}`);
+}
 
 /** The least a touch target measures, in each direction. */
 export const SAVE_TARGET = 48;
@@ -32,7 +42,8 @@ export const SaveControl = observer(function SaveControl({
   const isSaved = useMemo(() => computed(() => saved.isSaved(mod.id)), [saved, mod.id]).get();
   return (
     <TouchableRipple
-      onPress={() => saved.toggle(mod)}
+      // The bookmark changes once the device has kept the change, and says so when it cannot.
+      onPress={() => void saved.toggle(mod).then(tellSaveOutcome)}
       borderless
       centered
       role="button"
