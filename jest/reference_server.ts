@@ -10,15 +10,17 @@ import { startServer } from '../server/start';
 
 export { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
-/** The reference server with 40 plain trucks, on a free port of 127.0.0.1. */
-export async function startReferenceServer() {
+/** The reference server with 40 plain trucks (and `buses` buses), on a free port of 127.0.0.1. */
+export async function startReferenceServer({ buses = 0 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-test-'));
-  const mods = Array.from({ length: 40 }, (_, i) => ({
-    name: `Truck ${i + 1}`,
-    type: 'truck',
-    pack: '0',
-    images: `truck_${i + 1}.png`,
-  }));
+  const plain = (type: string, label: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      name: `${label} ${i + 1}`,
+      type,
+      pack: '0',
+      images: `${type}_${i + 1}.png`,
+    }));
+  const mods = [...plain('truck', 'Truck', 40), ...plain('bus', 'Bus', buses)];
   const faults = faultPlans();
   const { app, url } = await startServer({
     port: 0,

@@ -1,0 +1,175 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { renderWithProviders } from '../../../jest/render';
+import { ScriptedAds } from '../../../jest/scripted_ads';
+
+import { chooseAdNetworks } from '@/ads/sdk/current';
+import { applyCategories } from '@/api/catalogue_categories';
+import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import * as navigation from '@/utils/navigation';
+import { put } from '@/utils/registry';
+
+import { HomeScreen } from './home_screen';
+
+// The home screen's categories and search, against the reference server.
+
+let server: Awaited<ReturnType<typeof startReferenceServer>>;
+let ads: ScriptedAds;
+let controller: RigbeatController;
+const pageQueries = () =>
+  server.seen
+    .filter((request) => request.url.startsWith(PAGE_PATH))
+    .map((request) => {
+      const query = new URL(request.url, server.origin).searchParams;
+      return `${query.get('type')}/${query.get('pack')} from ${query.get('from')}`;
+    });
+
+beforeAll(async () => {
+  server = await startReferenceServer({ buses: 4 });
+}, 30_000);
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  ads = new ScriptedAds({ manual: true });
+  chooseAdNetworks(ads);
+  Object.assign(adSettings, initialAdSettings(), {
+    serverBaseUrl: `${server.origin}/Varnhollow_2023`,
+  });
+  applyCategories(undefined);
+  controller = put(new RigbeatController());
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function showHome() {
+  renderWithProviders(<HomeScreen />);
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+}
+
+describe('categories', () => {
+  it.each<[string, string | undefined]>([
+    ['no categories text', undefined],
+    ['nothing readable', 'Trucks\nBuses'],
+    ['one list', 'truck/0 Trucks'],
+  ])('with %s: one list of trucks, as asked for today, and no tabs', async (_, text) => {
+    applyCategories(text);
+    await showHome();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(pageQueries()).toEqual(['truck/0 from 0']);
+  });
+
+  it('shows each list as a tab with its own list, kept catalogue and route, and one tap counter', async () => {
+    applyCategories('truck/0 Trucks\nbus/0 Buses');
+    const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
+    await showHome();
+    const [trucks, buses] = screen.getAllByRole('tab');
+    expect(screen.getByRole('tab', { name: 'Trucks', selected: true })).toBe(trucks);
+    expect(screen.getByRole('tab', { name: 'Buses', selected: false })).toBe(buses);
+    expect(pageQueries()).toEqual(['truck/0 from 0']);
+
+    // Shown for the first time, a list asks at once.
+    await act(async () => fireEvent.press(buses));
+    await waitFor(() => expect(screen.getByText('Bus 4')).toBeTruthy());
+    expect(screen.getByRole('tab', { name: 'Buses', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Truck 1')).toBeNull();
+    expect(pageQueries()).toEqual(['truck/0 from 0', 'bus/0 from 0']);
+    expect(controller.mods.length).toBe(30);
+
+    // Not AdMob's turn: the Unity video, which the scripted network completes.
+    adSettings.adTapCounter = 2;
+    fireEvent.press(screen.getByText('Bus 2'));
+    await act(async () => fireEvent.press(screen.getByText('Watch')));
+    await act(async () => ads.last('unity.show').complete());
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(push).toHaveBeenLastCalledWith('Download', { index: 1, list: 'bus/0' });
+
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Trucks' })));
+    await waitFor(() => expect(screen.getByText('Truck 2')).toBeTruthy());
+    expect(pageQueries()).toEqual(['truck/0 from 0', 'bus/0 from 0']);
+    fireEvent.press(screen.getByText('Truck 2'));
+    await act(async () => fireEvent.press(screen.getByText('Watch')));
+    // The counter the bus's tap moved on.
+    expect(adSettings.adTapCounter).toBe(0);
+    await act(async () => ads.last('unity.show').complete());
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    expect(push).toHaveBeenLastCalledWith('Download', { index: 1 });
+
+    // Each list is kept under keys of its own.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys).toEqual(expect.arrayContaining(['kestrovan.kept', 'kestrovan.kept/bus/0']));
+  });
+});
+
+describe('search', () => {
+  const openSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+  const field = () => screen.getByRole('searchbox', { name: 'Search mods' });
+  const found = () =>
+    screen
+      .queryAllByTestId(/^search-card-/)
+      .map((card) => card.props.accessibilityLabel?.split(',')[0]);
+  const line = () => screen.getByTestId('search-line');
+
+  it('finds on the device first, then pages on to the end, the pages joining the list', async () => {
+    await showHome();
+    server.plan(PAGE_PATH, { delayMs: 500 });
+    openSearch();
+    fireEvent.changeText(field(), 'TRUCK 4');
+    // What the device holds, at once, while the next page is on its way.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(found()).toEqual(['Truck 4', 'Truck 14', 'Truck 24']);
+    expect(screen.getByText('Searching the catalogue…')).toBeTruthy();
+    expect(pageQueries()).toEqual(['truck/0 from 0', 'truck/0 from 30']);
+
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    await waitFor(() => expect(found()).toContain('Truck 40'));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    await waitFor(() => expect(line()).toHaveTextContent('5 mods found'));
+    expect(found()).toEqual(['Truck 4', 'Truck 14', 'Truck 24', 'Truck 34', 'Truck 40']);
+    // To the catalogue's end: the empty page after the last.
+    expect(pageQueries()).toEqual(['truck/0 from 0', 'truck/0 from 30', 'truck/0 from 60']);
+    expect(controller.mods.length).toBe(40);
+
+    fireEvent.changeText(field(), 'truck 3 9');
+    await waitFor(() => expect(found()).toEqual(['Truck 39']));
+    fireEvent.changeText(field(), 'lorry');
+    await waitFor(() => expect(line()).toHaveTextContent('No mods found'));
+    expect(found()).toEqual([]);
+
+    // Back closes it: the list again, all of it loaded, asking nothing more.
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+    expect(pageQueries()).toHaveLength(3);
+  });
+
+  it('opens a match through the same gate, at its place in the list', async () => {
+    const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
+    await showHome();
+    openSearch();
+    fireEvent.changeText(field(), 'truck 22');
+    await waitFor(() => expect(found()).toEqual(['Truck 22']));
+    fireEvent.press(screen.getByTestId('search-card-0'));
+    expect(screen.getByText('Watch Ad to Download')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Watch')));
+    expect(adSettings.adTapCounter).toBe(2);
+    await act(async () => ads.last('google.loadInterstitial').failed());
+    await act(async () => ads.last('unity.show').complete());
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(push).toHaveBeenLastCalledWith('Download', { index: 21 });
+    // Still searching, as the player left it.
+    expect(field().props.value).toBe('truck 22');
+  });
+});
