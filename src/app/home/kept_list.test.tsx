@@ -62,8 +62,8 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
   expect(toast).toHaveBeenCalledTimes(1);
 
   // Saved from a kept card: the whole record, no dialog and no ad.
-  fireEvent.press(screen.getByTestId('save-mod-card-2'));
-  expect(savedMods.byId('k3')?.name).toBe('Kept 3');
+  await act(async () => fireEvent.press(screen.getByTestId('save-mod-card-2')));
+  await waitFor(() => expect(savedMods.byId('k3')?.name).toBe('Kept 3'));
   expect(screen.queryByText('Watch Ad to Download')).toBeNull();
 
   // AdMob's turn: while its ad loads, the network comes back and a live page arrives.
