@@ -4,6 +4,7 @@ import { PAGE_SIZE } from '../src/api/server_paths';
 export const SECTIONS = [
   'startup',
   'scroll',
+  'search',
   'boot',
   'lighthouse',
   'server',

@@ -3,7 +3,7 @@
 //
 //   npm run bench [-- --runs 3] [--mods 3000] [--naive-mods 300] [--frames 600] [--step 40]
 //     [--cpu-slowdown 1,4,6] [--append-slowdown 1,4] [--server-seconds 3]
-//     [--skip startup,scroll,boot,lighthouse,server,stores,kept,bundle,android] [--smoke]
+//     [--skip startup,scroll,search,boot,lighthouse,server,stores,kept,bundle,android] [--smoke]
 //
 // Start-up and the home list in Chromium, the reference server under autocannon (and on
 // PostgreSQL, one instance and four, against one on SQLite), and the sizes of the web
@@ -28,6 +28,7 @@ import { BUNDLE_BUDGET, bundle } from './sections/bundle';
 import { kept } from './sections/kept';
 import { lighthouse } from './sections/lighthouse';
 import { scroll } from './sections/scroll';
+import { search } from './sections/search';
 import { server } from './sections/server';
 import { startup } from './sections/startup';
 import { stores } from './sections/stores';
@@ -38,6 +39,7 @@ type Run = (options: Options, webDir: string) => Promise<SectionResult> | Sectio
 const RUNS: Record<Section, Run> = {
   startup,
   scroll,
+  search,
   boot,
   lighthouse,
   server: (options) => server(options),
@@ -48,7 +50,7 @@ const RUNS: Record<Section, Run> = {
 };
 
 /** The sections that measure the web build. */
-const ON_THE_WEB_BUILD: Section[] = ['startup', 'scroll', 'boot', 'lighthouse', 'bundle'];
+const ON_THE_WEB_BUILD: Section[] = ['startup', 'scroll', 'search', 'boot', 'lighthouse', 'bundle'];
 
 async function main() {
   const began = Date.now();

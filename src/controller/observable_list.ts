@@ -8,6 +8,7 @@ import { createAtom } from 'mobx';
 export class ObservableList<T> {
   private readonly items: T[] = [];
   private readonly atom = createAtom('ObservableList');
+  private copy: readonly T[] | null = null;
 
   get length(): number {
     this.atom.reportObserved();
@@ -19,15 +20,20 @@ export class ObservableList<T> {
     return this.items[index];
   }
 
-  /** A copy: a list view handed it sees a new array after every append. */
-  toArray(): T[] {
+  /**
+   * A copy: a list view handed it sees a new array after every append, and the same one
+   * until then, so that what is made from it can be kept.
+   */
+  toArray(): readonly T[] {
     this.atom.reportObserved();
-    return this.items.slice();
+    this.copy ??= this.items.slice();
+    return this.copy;
   }
 
   addAll(items: readonly T[]): void {
     // One at a time: spread into arguments, a large page overflows the call stack.
     for (const item of items) this.items.push(item);
+    this.copy = null;
     this.atom.reportChanged();
   }
 

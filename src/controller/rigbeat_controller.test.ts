@@ -65,9 +65,11 @@ it('ends paging on an empty page only, and only ever appends at the end', () => 
   expect(list.map((mod) => mod.name)).toEqual(['a', 'b', 'c', 'a', 'b']);
   expect(list[0]).toBe(first[0]);
   expect(controller.nextFrom.get()).toBe(120);
-  // A copy: changing it does not change the controller's list.
-  list.pop();
-  expect(controller.mods.length).toBe(5);
+  // A copy, the same one until the next append; the one handed out before stays as it was.
+  expect(controller.mods.toArray()).toBe(list);
+  controller.addPage(page('d'), 30);
+  expect(controller.mods.toArray()).not.toBe(list);
+  expect([list.length, controller.mods.toArray().length]).toEqual([5, 6]);
 });
 
 it('takes a page far larger than the call stack could pass as arguments', () => {

@@ -76,7 +76,14 @@ export function CategoryTabs({
 const TAB_HEIGHT = 48;
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: Kcolor.appColor, elevation: 4 },
+  // Its edge drawn, as the bar's is: the white mark of the chosen tab would run into the page.
+  bar: {
+    backgroundColor: Kcolor.appColor,
+    ...Platform.select({
+      android: { elevation: 4 },
+      default: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
+    }),
+  },
   row: { flexGrow: 1 },
   tab: {
     flexGrow: 1,

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, type TextInput, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,7 +23,7 @@ import { CategoryLists, type CategoryList } from './category_lists';
 import { CategoryTabs } from './category_tabs';
 import { ModList } from './home_list';
 import type { Held } from './search';
-import { SearchField, SearchResults } from './search_view';
+import { ClearSearch, SearchField, SearchQuery, SearchResults } from './search_view';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
 import { SideDrawer } from './widget/side_drawer';
 
@@ -131,8 +131,7 @@ export function HomeScreen() {
         search.open ? (
           <SearchField
             ref={searchField}
-            value={search.query}
-            onChangeText={search.setQuery}
+            query={search.query}
             onEscape={search.close}
             placeholder={`Search ${label.toLowerCase()}`}
           />
@@ -140,14 +139,12 @@ export function HomeScreen() {
       }
       trailing={
         search.open ? (
-          <BarControl
-            icon="close"
-            label="Clear search"
-            onPress={() => {
-              search.setQuery('');
+          <ClearSearch
+            query={search.query}
+            onClear={() => {
+              search.clear();
               searchField.current?.focus();
             }}
-            disabled={search.query === ''}
           />
         ) : (
           <BarControl icon="magnify" label="Search" onPress={search.show} ref={searchControl} />
@@ -170,7 +167,7 @@ export function HomeScreen() {
         <CategoryTabs categories={categories} selected={current} onSelect={setCurrent} />
       )}
       {search.open ? (
-        <SearchResults list={list} query={search.deferred} width={width} onOpen={onMatchPress} />
+        <SearchResults list={list} query={search.query} width={width} onOpen={onMatchPress} />
       ) : (
         <ModList
           // A list of its own for each category, back at the place it was left.
@@ -193,16 +190,15 @@ export function HomeScreen() {
  */
 function useSearch(control: RefObject<View | null>) {
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  // Typing stays with the field: the matches follow at a lower priority, a keystroke that
-  // comes meanwhile taking the place of the one they were for.
-  const deferred = useDeferredValue(query);
+  // Read by the field and the matches alone: the screen is not drawn again for a key.
+  const [query] = useState(() => new SearchQuery());
+  const clear = useCallback(() => query.clear(), [query]);
   const refocus = useRef(false);
   const close = useCallback(() => {
     setOpen(false);
-    setQuery('');
+    clear();
     refocus.current = true;
-  }, []);
+  }, [clear]);
   useBackAction(open, () => {
     close();
     return true;
@@ -213,7 +209,7 @@ function useSearch(control: RefObject<View | null>) {
     refocus.current = false;
     control.current?.focus();
   }, [open, control]);
-  return { open, query, deferred, setQuery, show: () => setOpen(true), close };
+  return { open, query, clear, show: () => setOpen(true), close };
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,7 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -20,6 +22,7 @@ import {
 } from 'react-native';
 
 import type { PageFailure } from '@/api/repository';
+import { BarControl } from '@/app/widget/back_control';
 import { CARD_ROW_HEIGHT } from '@/app/widget/card_size';
 import { ModCard } from '@/app/widget/mod_card';
 import type { ModDataModel } from '@/model/mod_data';
@@ -31,6 +34,33 @@ import { heldMods, searchMatches, searchWords, type Held } from './search';
 /** How far the search has paged through the server: not yet, under way, or how it ended. */
 export type SearchPaging = 'idle' | 'searching' | 'end' | PageFailure;
 
+/**
+ * What the field holds, and what the matches are for: the same text, at most a frame later.
+ * Keys that come within one frame are searched for once, in that frame, before it is drawn.
+ */
+export class SearchQuery {
+  readonly typed: IObservableValue<string> = observable.box('');
+  readonly searched: IObservableValue<string> = observable.box('');
+  private frame: number | null = null;
+
+  type(text: string): void {
+    runInAction(() => this.typed.set(text));
+    this.frame ??= requestAnimationFrame(() => {
+      this.frame = null;
+      runInAction(() => this.searched.set(this.typed.get()));
+    });
+  }
+
+  clear(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    runInAction(() => {
+      this.typed.set('');
+      this.searched.set('');
+    });
+  }
+}
+
 /** The line over the matches, or null while nothing has been typed. */
 export function searchLine(paging: SearchPaging, found: number): string | null {
   if (paging === 'idle') return null;
@@ -41,16 +71,17 @@ export function searchLine(paging: SearchPaging, found: number): string | null {
   return `${found} mod${found === 1 ? '' : 's'} found`;
 }
 
-/** The field that takes the place of the title while searching. */
-export function SearchField({
-  value,
-  onChangeText,
+/**
+ * The field that takes the place of the title while searching. What it holds is in `query`,
+ * so that a keystroke draws the field and the matches again, not the screen.
+ */
+export const SearchField = observer(function SearchField({
+  query,
   onEscape,
   placeholder,
   ref,
 }: {
-  value: string;
-  onChangeText: (text: string) => void;
+  query: SearchQuery;
   onEscape: () => void;
   placeholder: string;
   ref?: Ref<TextInput>;
@@ -62,8 +93,8 @@ export function SearchField({
   return (
     <TextInput
       ref={ref}
-      value={value}
-      onChangeText={onChangeText}
+      value={query.typed.get()}
+      onChangeText={(text) => query.type(text)}
       onKeyPress={onKeyPress}
       autoFocus
       role="searchbox"
@@ -79,7 +110,7 @@ export function SearchField({
       testID="search-field"
     />
   );
-}
+});
 
 /**
  * The mods of one list whose names hold every word of `query`, as the same cards as the
@@ -93,18 +124,38 @@ export const SearchResults = observer(function SearchResults({
   onOpen,
 }: {
   list: CategoryList;
-  query: string;
+  query: SearchQuery;
   width: number;
   onOpen: (held: Held) => void;
 }) {
-  const { controller } = list;
+  const searched = query.searched.get();
+  const words = useMemo(() => searchWords(searched), [searched]);
   const kept = useKeptRecords(list);
-  const words = useMemo(() => searchWords(query), [query]);
-  // Each name is folded once: looking through 3,000 takes well under a millisecond.
-  const matches = searchMatches(heldMods(controller.mods.toArray(), kept), words);
+  const mods = list.controller.mods.toArray();
+  const held = useMemo(() => heldMods(mods, kept), [mods, kept]);
+  const matches = useMemo(() => searchMatches(held, words), [held, words]);
   const paging = usePagingToEnd(list, words.length > 0);
   const line = searchLine(paging, matches.length);
+  return (
+    <View style={styles.results} role="main" aria-label="Search results">
+      <View style={styles.line} role="status" aria-live="polite" testID="search-line">
+        {line !== null && <Text style={styles.lineText}>{line}</Text>}
+      </View>
+      <Matches matches={matches} width={width} onOpen={onOpen} />
+    </View>
+  );
+});
 
+/** The matches' cards; drawn again only when the matches change. */
+const Matches = memo(function Matches({
+  matches,
+  width,
+  onOpen,
+}: {
+  matches: readonly Held[];
+  width: number;
+  onOpen: (held: Held) => void;
+}) {
   // Through a ref, so that each card keeps its callback, and its memo, as matches change.
   const shown = useRef(matches);
   useLayoutEffect(() => {
@@ -117,31 +168,36 @@ export const SearchResults = observer(function SearchResults({
     ),
     [width, onPress],
   );
-
   return (
-    <View style={styles.results} role="main" aria-label="Search results">
-      <View style={styles.line} role="status" aria-live="polite" testID="search-line">
-        {line !== null && <Text style={styles.lineText}>{line}</Text>}
-      </View>
-      <FlatList
-        testID="search-list"
-        style={styles.list}
-        data={matches}
-        keyExtractor={(item, index) =>
-          item.index === undefined ? `kept-${index}` : `${item.index}`
-        }
-        renderItem={renderItem}
-        getItemLayout={(_, index) => ({
-          length: CARD_ROW_HEIGHT,
-          offset: CARD_ROW_HEIGHT * index,
-          index,
-        })}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        windowSize={5}
-      />
-    </View>
+    <FlatList
+      testID="search-list"
+      style={styles.list}
+      data={matches}
+      keyExtractor={(item, index) => (item.index === undefined ? `kept-${index}` : `${item.index}`)}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => ({
+        length: CARD_ROW_HEIGHT,
+        offset: CARD_ROW_HEIGHT * index,
+        index,
+      })}
+      keyboardShouldPersistTaps="handled"
+      // The cards a phone's screen shows under the bar and the line.
+      initialNumToRender={5}
+      windowSize={5}
+    />
   );
+});
+
+/** The control that empties the field; it has nothing to do while the field is empty. */
+export const ClearSearch = observer(function ClearSearch({
+  query,
+  onClear,
+}: {
+  query: SearchQuery;
+  onClear: () => void;
+}) {
+  const empty = query.typed.get() === '';
+  return <BarControl icon="close" label="Clear search" onPress={onClear} disabled={empty} />;
 });
 
 /** The list's kept catalogue, once it has been read. */
