@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
   // Its edge drawn, as the bar's is: the white mark of the chosen tab would run into the page.
   bar: {
     backgroundColor: Kcolor.appColor,
+    zIndex: 1,
     ...Platform.select({
       android: { elevation: 4 },
       default: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
