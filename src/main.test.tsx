@@ -242,10 +242,10 @@ describe('a changed answer in "Privacy options"', () => {
     await until(() => ads.log.some((entry) => entry.op === 'unity.show'));
     ads.last('unity.show').complete();
     const kept = ads.last('google.loadInterstitial').loaded();
-    expect([adSettings.audienceInterstitialReady, kept.disposed]).toEqual([true, false]);
+    expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([true, false]);
 
     await rtl.act(() => changeAnswer(ads, 'refuse'));
-    expect([adSettings.audienceInterstitialReady, kept.disposed]).toEqual([false, true]);
+    expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([false, true]);
   });
 
   it('starts the SDKs and loads the placements once consent is given later', async () => {
