@@ -35,7 +35,7 @@ const rows = (...objects: object[]): SourceRow[] =>
   objects.map((json, i) => ({ line: i + 2, json: json as SourceRow['json'] }));
 
 describe('jsonRows', () => {
-  it('gives each element the line it starts on', () => {
+  it('gives each element the line it starts on', async () => {
     const text = [
       '[',
       '  {"name": "a", "description": "with ] and } and \\" and {"},',
@@ -47,7 +47,7 @@ describe('jsonRows', () => {
       '  {"name": "c"}',
       ']',
     ].join('\n');
-    const { rows, problems } = jsonRows(text);
+    const { rows, problems } = await jsonRows(text);
     assert.deepEqual(
       rows.map(({ line, json }) => [line, json.name]),
       [
@@ -66,14 +66,14 @@ describe('jsonRows', () => {
     );
   });
 
-  it('names the line of a syntax error, and a file that is no array', () => {
+  it('names the line of a syntax error, and a file that is no array', async () => {
     const cases: [string, number, RegExp][] = [
       ['[\n{"name": "a"},\n{"name": "b",}\n]', 3, /not JSON/],
       ['\n\n{"name": "a"}', 3, /not a JSON array/],
       ['', 1, /not JSON/],
     ];
     for (const [text, line, message] of cases) {
-      const { problems } = jsonRows(text);
+      const { problems } = await jsonRows(text);
       assert.equal(problems.length, 1, text);
       assert.equal(problems[0].line, line, text);
       assert.match(problems[0].message, message, text);

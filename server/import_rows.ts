@@ -1,12 +1,20 @@
 // Rows of an import file, read and checked before anything is written: the app's record rules,
 // what the server needs to serve a row, and the data folder's files.
+import {
+  TokenParser,
+  TokenParserError,
+  Tokenizer,
+  TokenizerError,
+  TokenType,
+} from '@streamparser/json';
+
 import { hasText, isWebAddress } from '../src/app/download/mod_rows';
 import { readTexts, splitList, type JsonObject } from '../src/model/json_record';
 import { MOD_DATA_KEYS, ModDataModel } from '../src/model/mod_data';
 
-import { parseCsv, CsvSyntaxError } from './csv';
+import { parseCsv, CsvSyntaxError, unguardFormula } from './csv';
 import { referencesOf, type DataFolder } from './data_refs';
-import { OPTIONAL_TEXTS, type ImportMod } from './store';
+import { isUnicode, MAX_COUNT, MAX_ID, OPTIONAL_TEXTS, type ImportMod } from './store';
 
 export type Format = 'json' | 'csv';
 type Key = (typeof MOD_DATA_KEYS)[number];
@@ -24,9 +32,8 @@ export interface Problem {
   message: string;
 }
 
-/** The largest id and count a store holds exactly (and the count routes reach). */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
-export const MAX_COUNT = Number.MAX_SAFE_INTEGER;
+/** The most bytes (as UTF-8) any text of a mod holds, unless the import says otherwise. */
+export const MAX_TEXT_BYTES = 64 * 1024;
 
 // The page route asks only for these, so a row outside them would never be served.
 const TYPE_RULE = /^[A-Za-z0-9_-]{1,32}$/;
@@ -34,92 +41,103 @@ const MAX_PACK = 1_000_000;
 
 const KNOWN = new Set<string>(MOD_DATA_KEYS);
 
-/** The line of character `offset`, counted from `from` (a known offset on line `line`). */
-function lineAt(text: string, offset: number, from = 0, line = 1): number {
-  for (let at = text.indexOf('\n', from); at >= 0 && at < offset; at = text.indexOf('\n', at + 1)) {
-    line++;
-  }
-  return line;
-}
+/** Thrown at the first token of a file whose value is no array: nothing else is read. */
+class NotAnArray extends Error {}
 
-const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
+const STARTS_VALUE = new Set([
+  TokenType.LEFT_BRACE,
+  TokenType.LEFT_BRACKET,
+  TokenType.STRING,
+  TokenType.NUMBER,
+  TokenType.TRUE,
+  TokenType.FALSE,
+  TokenType.NULL,
+]);
 
-function skipSpace(text: string, i: number): number {
-  while (JSON_SPACE.has(text[i])) i++;
-  return i;
-}
+const NEWLINE = 0x0a;
 
-/** Where each element of the (already valid) top-level array starts. */
-function elementStarts(text: string): number[] {
-  const starts: number[] = [];
-  let i = skipSpace(text, skipSpace(text, 0) + 1);
-  if (text[i] === ']') return starts;
-  for (;;) {
-    starts.push(i);
-    let depth = 0;
-    for (; i < text.length; i++) {
-      const c = text[i];
-      if (c === '"') {
-        for (i++; text[i] !== '"'; i++) if (text[i] === '\\') i++;
-        if (depth === 0) {
-          i++;
-          break;
-        }
-      } else if (c === '{' || c === '[') {
-        depth++;
-      } else if (c === '}' || c === ']') {
-        if (depth === 0) break;
-        if (--depth === 0) {
-          i++;
-          break;
-        }
-      } else if (depth === 0 && (c === ',' || JSON_SPACE.has(c))) {
-        break;
-      }
-    }
-    i = skipSpace(text, i);
-    if (text[i] !== ',') return starts;
-    i = skipSpace(text, i + 1);
-  }
-}
-
-/** A JSON array of records, each with the line its element starts on. */
-export function jsonRows(text: string): { rows: SourceRow[]; problems: Problem[] } {
-  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const position = /\s*in JSON at position (\d+)/.exec(message);
-    const at = Number(position?.[1] ?? body.length);
-    const line = lineAt(body, at);
-    const column = at - (body.lastIndexOf('\n', at - 1) + 1) + 1;
-    const where = position ? message.replace(position[0], ` (column ${column})`) : message;
-    return { rows: [], problems: [{ line, message: `not JSON: ${where}` }] };
-  }
-  if (!Array.isArray(value)) {
-    return {
-      rows: [],
-      problems: [{ line: lineAt(body, skipSpace(body, 0)), message: 'not a JSON array' }],
-    };
-  }
-  const starts = elementStarts(body);
+/**
+ * A JSON array of records, read as it streams in: each element with the line it starts on,
+ * at most one element held as text at a time. Time and memory grow with the rows, whatever
+ * the lines: a whole catalogue on one line reads as fast as one record a line.
+ */
+export async function readJsonRows(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<{ rows: SourceRow[]; problems: Problem[] }> {
   const rows: SourceRow[] = [];
   const problems: Problem[] = [];
+  const tokenizer = new Tokenizer();
+  // Each element of the array as it ends, let go of by the parser once it is handed over.
+  const parser = new TokenParser({ paths: ['$.*'], keepStack: false });
+  // No token holds a line break, so a token's line is the line being read when it comes.
   let line = 1;
-  let from = 0;
-  value.forEach((element: unknown, index) => {
-    line = lineAt(body, starts[index], from, line);
-    from = starts[index];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      problems.push({ line, message: 'not a JSON object' });
-    } else {
-      rows.push({ line, json: element as JsonObject });
+  let lineStart = 0;
+  let read = 0;
+  let lastOffset = 0;
+  let depth = 0;
+  let started = false;
+  let elementLine = 1;
+  tokenizer.onToken = (info) => {
+    lastOffset = info.offset;
+    if (!started) {
+      started = true;
+      if (info.token !== TokenType.LEFT_BRACKET) throw new NotAnArray();
     }
-  });
+    if (depth === 1 && STARTS_VALUE.has(info.token)) elementLine = line;
+    if (info.token === TokenType.LEFT_BRACE || info.token === TokenType.LEFT_BRACKET) depth++;
+    if (info.token === TokenType.RIGHT_BRACE || info.token === TokenType.RIGHT_BRACKET) depth--;
+    parser.write(info);
+  };
+  parser.onValue = ({ value }) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      problems.push({ line: elementLine, message: 'not a JSON object' });
+    } else {
+      rows.push({ line: elementLine, json: value as JsonObject });
+    }
+  };
+  const failed = (error: unknown): { rows: SourceRow[]; problems: Problem[] } => {
+    if (error instanceof NotAnArray)
+      return { rows: [], problems: [{ line, message: 'not a JSON array' }] };
+    if ((error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
+      return { rows: [], problems: [{ line, message: 'not UTF-8 text' }] };
+    }
+    const syntax = error instanceof TokenizerError || error instanceof TokenParserError;
+    // A file that cannot be read fails as itself.
+    if (!syntax) throw error;
+    const text = error.message;
+    // The tokenizer says where in bytes; the parser's place is the last token it was given.
+    const absolute = /\(absolute position "(\d+)"\)/.exec(text);
+    const at = absolute ? Number(absolute[1]) : lastOffset;
+    const reason = text.replace(/ at chunk position "\d+" \(absolute position "\d+"\)/, '');
+    const column = Math.max(1, at - lineStart + 1);
+    return { rows: [], problems: [{ line, message: `not JSON: ${reason} (column ${column})` }] };
+  };
+  try {
+    for await (const chunk of chunks) {
+      let from = 0;
+      for (let end = chunk.indexOf(NEWLINE); end >= 0; end = chunk.indexOf(NEWLINE, from)) {
+        tokenizer.write(chunk.subarray(from, end + 1));
+        line++;
+        lineStart = read + end + 1;
+        from = end + 1;
+      }
+      if (from < chunk.length) tokenizer.write(chunk.subarray(from));
+      read += chunk.length;
+    }
+    tokenizer.end();
+  } catch (error) {
+    return failed(error);
+  }
+  if (!started)
+    return { rows: [], problems: [{ line, message: 'not JSON: the file holds no value' }] };
+  if (!parser.isEnded) {
+    return { rows: [], problems: [{ line, message: 'not JSON: the file ends inside its array' }] };
+  }
   return { rows, problems };
 }
+
+/** A JSON text held whole: the same reading as a file's. */
+export const jsonRows = (text: string) => readJsonRows([Buffer.from(text)]);
 
 /** A CSV file whose header names the columns; each row becomes a JSON object of texts. */
 export function csvRows(text: string): { rows: SourceRow[]; problems: Problem[] } {
@@ -160,13 +178,12 @@ export function csvRows(text: string): { rows: SourceRow[]; problems: Problem[] 
       });
       continue;
     }
-    rows.push({ line, json: Object.fromEntries(columns.map((name, i) => [name, fields[i]])) });
+    const json = Object.fromEntries(
+      columns.map((name, i) => [name, fields[i] === null ? null : unguardFormula(fields[i]!)]),
+    );
+    rows.push({ line, json });
   }
   return { rows, problems };
-}
-
-export function readRows(text: string, format: Format) {
-  return format === 'csv' ? csvRows(text) : jsonRows(text);
 }
 
 function wholeNumber(text: string, min: number, max: number): number | undefined {
@@ -182,8 +199,14 @@ function wholeNumber(text: string, min: number, max: number): number | undefined
 export function checkRows(
   rows: readonly SourceRow[],
   data: DataFolder,
-  /** Called after each row. */
-  onProgress: (checked: number) => void = () => {},
+  {
+    maxTextBytes = MAX_TEXT_BYTES,
+    onProgress = () => {},
+  }: {
+    maxTextBytes?: number;
+    /** Called after each row. */
+    onProgress?: (checked: number) => void;
+  } = {},
 ): { mods: ImportMod[]; problems: Problem[] } {
   const mods: ImportMod[] = [];
   const problems: Problem[] = [];
@@ -205,6 +228,20 @@ export function checkRows(
         if (!(error instanceof TypeError)) throw error;
         const reason = error.message.replace(`ModDataModel.${key} `, '');
         bad(key, `${reason} (the catalogue sends every value as a JSON string)`);
+      }
+    }
+    for (const [key, text] of Object.entries(fields)) {
+      if (!isUnicode(text)) {
+        bad(key, 'not Unicode text: it holds half of a surrogate pair (such as \\ud800) alone');
+        continue;
+      }
+      // Every page of its type and pack carries each of its texts.
+      const bytes = Buffer.byteLength(text);
+      if (bytes > maxTextBytes) {
+        bad(
+          key,
+          `${bytes} bytes, more than the ${maxTextBytes} a text may hold (--max-text-bytes)`,
+        );
       }
     }
     const mod = new ModDataModel(fields);
