@@ -32,6 +32,16 @@ interface Reader {
   job?: Job;
 }
 
+/** A reader thread that could not start, or stopped: the page was not read at all. */
+export class PageReaderGone extends Error {
+  constructor(cause: unknown) {
+    super(`A page reader stopped: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'PageReaderGone';
+  }
+}
+
 /** Threads at most: deep pages are rare, and each thread holds a connection. */
 const MOST_READERS = Math.max(1, Math.min(4, availableParallelism() >> 1));
 
@@ -103,12 +113,12 @@ export class PageReaders {
     // A thread that dies takes only its own page with it; the next page starts another.
     const gone = (error: unknown) => {
       if (!this.readers.delete(reader)) return;
-      reader.job?.reject(error);
+      reader.job?.reject(new PageReaderGone(error));
       reader.job = undefined;
       if (!this.closed) this.next();
     };
     worker.on('error', gone);
-    worker.on('exit', (code) => gone(new Error(`A page reader stopped (exit code ${code})`)));
+    worker.on('exit', (code) => gone(`exit code ${code}`));
     this.readers.add(reader);
     return reader;
   }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
-import { PageReaders } from './sqlite_page_readers';
+import { PageReaderGone, PageReaders } from './sqlite_page_readers';
 import {
   BUSY_LIMIT_MS,
   checkImport,
@@ -232,8 +232,8 @@ export class SqliteStore implements CatalogueStore {
     try {
       ids = await this.deep!.ids(type, pack, size, from);
     } catch (error) {
-      if (this.closed) throw error;
-      // A reader that cannot open the file (a folder it may not write its lock to): read here.
+      if (this.closed || !(error instanceof PageReaderGone)) throw error;
+      // A reader that cannot open the file, say, where it may not write its lock: read here.
       void this.deep?.close();
       this.deep = undefined;
       return this.whenFree(() => this.pageNow(type, pack, from, size));
