@@ -58,6 +58,20 @@ function maxTextBytesOf(given: unknown): number {
   return Number(text);
 }
 
+/** The file's rows as the store takes them, and every problem; the rows as read are let go. */
+async function checkedRows(file: string, format: Format, context: Context, maxTextBytes: number) {
+  const read = await readRows(file, format);
+  const total = read.rows.length;
+  const checked = checkRows(read.rows, new DataFolder(context.dataDir), {
+    maxTextBytes,
+    onProgress: (n) => {
+      if (n % PROGRESS_EVERY === 0) context.say(`import: checked ${n} of ${total} rows`);
+    },
+  });
+  const problems = [...read.problems, ...checked.problems].sort((a, b) => a.line - b.line);
+  return { mods: checked.mods, problems };
+}
+
 async function importCommand(context: Context): Promise<number> {
   const { values, positionals, say, io, db } = context;
   if (positionals.length !== 1) {
@@ -66,22 +80,13 @@ async function importCommand(context: Context): Promise<number> {
   const [file] = positionals;
   const format = formatOf(values.format, file);
   const maxTextBytes = maxTextBytesOf(values['max-text-bytes']);
-  const read = await readRows(file, format);
-  const total = read.rows.length;
-  const checked = checkRows(read.rows, new DataFolder(context.dataDir), {
-    maxTextBytes,
-    onProgress: (n) => {
-      if (n % PROGRESS_EVERY === 0) say(`import: checked ${n} of ${total} rows`);
-    },
-  });
-  const problems = [...read.problems, ...checked.problems].sort((a, b) => a.line - b.line);
+  const { mods, problems } = await checkedRows(file, format, context, maxTextBytes);
   if (problems.length > 0) {
     for (const problem of problems) say(problemLine(file, problem));
     const lines = new Set(problems.map((problem) => problem.line)).size;
     say(`${lines} bad row${lines === 1 ? '' : 's'} in ${file}; nothing was imported`);
     return 1;
   }
-  const { mods } = checked;
   const resetCounts = values['reset-counts'] === true;
   const dryRun = values['dry-run'] === true;
 

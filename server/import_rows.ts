@@ -1,19 +1,12 @@
 // Rows of an import file, read and checked before anything is written: the app's record rules,
 // what the server needs to serve a row, and the data folder's files.
-import {
-  TokenParser,
-  TokenParserError,
-  Tokenizer,
-  TokenizerError,
-  TokenType,
-} from '@streamparser/json';
-
 import { hasText, isWebAddress } from '../src/app/download/mod_rows';
 import { readTexts, splitList, type JsonObject } from '../src/model/json_record';
 import { MOD_DATA_KEYS, ModDataModel } from '../src/model/mod_data';
 
 import { parseCsv, CsvSyntaxError, unguardFormula } from './csv';
 import { referencesOf, type DataFolder } from './data_refs';
+import { JsonArrayError, readJsonArray } from './json_array_stream';
 import { isUnicode, MAX_COUNT, MAX_ID, OPTIONAL_TEXTS, type ImportMod } from './store';
 
 export type Format = 'json' | 'csv';
@@ -41,97 +34,27 @@ const MAX_PACK = 1_000_000;
 
 const KNOWN = new Set<string>(MOD_DATA_KEYS);
 
-/** Thrown at the first token of a file whose value is no array: nothing else is read. */
-class NotAnArray extends Error {}
-
-const STARTS_VALUE = new Set([
-  TokenType.LEFT_BRACE,
-  TokenType.LEFT_BRACKET,
-  TokenType.STRING,
-  TokenType.NUMBER,
-  TokenType.TRUE,
-  TokenType.FALSE,
-  TokenType.NULL,
-]);
-
-const NEWLINE = 0x0a;
-
 /**
- * A JSON array of records, read as it streams in: each element with the line it starts on,
- * at most one element held as text at a time. Time and memory grow with the rows, whatever
- * the lines: a whole catalogue on one line reads as fast as one record a line.
+ * A JSON array of records, read as it streams in, each with the line its element starts on.
+ * A file that is not such an array gives one problem, where it stops being one.
  */
 export async function readJsonRows(
   chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
 ): Promise<{ rows: SourceRow[]; problems: Problem[] }> {
   const rows: SourceRow[] = [];
   const problems: Problem[] = [];
-  const tokenizer = new Tokenizer();
-  // Each element of the array as it ends, let go of by the parser once it is handed over.
-  const parser = new TokenParser({ paths: ['$.*'], keepStack: false });
-  // No token holds a line break, so a token's line is the line being read when it comes.
-  let line = 1;
-  let lineStart = 0;
-  let read = 0;
-  let lastOffset = 0;
-  let depth = 0;
-  let started = false;
-  let elementLine = 1;
-  tokenizer.onToken = (info) => {
-    lastOffset = info.offset;
-    if (!started) {
-      started = true;
-      if (info.token !== TokenType.LEFT_BRACKET) throw new NotAnArray();
-    }
-    if (depth === 1 && STARTS_VALUE.has(info.token)) elementLine = line;
-    if (info.token === TokenType.LEFT_BRACE || info.token === TokenType.LEFT_BRACKET) depth++;
-    if (info.token === TokenType.RIGHT_BRACE || info.token === TokenType.RIGHT_BRACKET) depth--;
-    parser.write(info);
-  };
-  parser.onValue = ({ value }) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      problems.push({ line: elementLine, message: 'not a JSON object' });
-    } else {
-      rows.push({ line: elementLine, json: value as JsonObject });
-    }
-  };
-  const failed = (error: unknown): { rows: SourceRow[]; problems: Problem[] } => {
-    if (error instanceof NotAnArray)
-      return { rows: [], problems: [{ line, message: 'not a JSON array' }] };
-    if ((error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
-      return { rows: [], problems: [{ line, message: 'not UTF-8 text' }] };
-    }
-    const syntax = error instanceof TokenizerError || error instanceof TokenParserError;
-    // A file that cannot be read fails as itself.
-    if (!syntax) throw error;
-    const text = error.message;
-    // The tokenizer says where in bytes; the parser's place is the last token it was given.
-    const absolute = /\(absolute position "(\d+)"\)/.exec(text);
-    const at = absolute ? Number(absolute[1]) : lastOffset;
-    const reason = text.replace(/ at chunk position "\d+" \(absolute position "\d+"\)/, '');
-    const column = Math.max(1, at - lineStart + 1);
-    return { rows: [], problems: [{ line, message: `not JSON: ${reason} (column ${column})` }] };
-  };
   try {
-    for await (const chunk of chunks) {
-      let from = 0;
-      for (let end = chunk.indexOf(NEWLINE); end >= 0; end = chunk.indexOf(NEWLINE, from)) {
-        tokenizer.write(chunk.subarray(from, end + 1));
-        line++;
-        lineStart = read + end + 1;
-        from = end + 1;
+    await readJsonArray(chunks, ({ line, value }) => {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        problems.push({ line, message: 'not a JSON object' });
+      } else {
+        rows.push({ line, json: value as JsonObject });
       }
-      if (from < chunk.length) tokenizer.write(chunk.subarray(from));
-      read += chunk.length;
-    }
-    tokenizer.end();
+    });
   } catch (error) {
-    return failed(error);
-  }
-  if (!started)
-    return { rows: [], problems: [{ line, message: 'not JSON: the file holds no value' }] };
-  if (!parser.isEnded) {
-    return { rows: [], problems: [{ line, message: 'not JSON: the file ends inside its array' }] };
+    if (!(error instanceof JsonArrayError)) throw error;
+    const where = error.column === undefined ? '' : ` (column ${error.column})`;
+    return { rows: [], problems: [{ line: error.line, message: `${error.message}${where}` }] };
   }
   return { rows, problems };
 }
