@@ -240,7 +240,7 @@ describe('catalogue import', () => {
 });
 
 for (const kind of STORE_KINDS) {
-  describe(`catalogue import and export on ${kind.name}`, { skip: kind.skip, timeout: 120_000 }, () => {
+  describe(`catalogue tool on ${kind.name}`, { skip: kind.skip, timeout: 120_000 }, () => {
     let site: StoreSite | undefined;
     before(async () => {
       site = await kind.open();
