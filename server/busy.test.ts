@@ -166,6 +166,42 @@ for (const kind of STORE_KINDS) {
       timeout: 60_000,
     },
     () => {
+      it('gives an import that waited for the lock ids past the rows written under it', async () => {
+        const site = await kind.open();
+        try {
+          const db = await site.fresh();
+          const catalogue = await openStore(db, { busyLimitMs: 5000 });
+          const other = await site.other(db);
+          try {
+            await catalogue.insertAll([{ name: 'One', type: 'truck', pack: '0' }]);
+            if (kind.name === 'SQLite') {
+              await other.run('BEGIN IMMEDIATE');
+            } else {
+              await other.run('BEGIN');
+              await other.run('LOCK TABLE mods IN SHARE ROW EXCLUSIVE MODE');
+            }
+            await other.run(
+              "INSERT INTO mods (id, name, pack, type) VALUES (2, 'Theirs', '0', 'truck')",
+            );
+            const importing = catalogue.importAll([{ name: 'Ours', type: 'truck', pack: '0' }], {
+              resetCounts: false,
+            });
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            await other.run('COMMIT');
+            assert.deepEqual(await importing, { added: 1, updated: 0 });
+            assert.deepEqual(
+              (await catalogue.all()).map(({ id, name }) => `${id} ${name}`),
+              ['1 One', '2 Theirs', '3 Ours'],
+            );
+          } finally {
+            await other.close();
+            await catalogue.close();
+          }
+        } finally {
+          await site.close();
+        }
+      });
+
       it('starts and serves pages; only its writes wait for the lock', async () => {
         const site = await kind.open();
         const data = mkdtempSync(join(tmpdir(), 'kestrovan-locked-'));

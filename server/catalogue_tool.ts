@@ -10,9 +10,6 @@ import { IMPORT } from './catalogue_import';
 import { STATS } from './catalogue_stats';
 import { DatabaseOptionError, databaseOf, maskPassword, passwordMask } from './database_url';
 
-export type { Io } from './catalogue_command';
-export { PROGRESS_EVERY } from './catalogue_command';
-
 const root = join(__dirname, '..');
 
 const COMMANDS: Record<string, Command> = {

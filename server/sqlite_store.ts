@@ -423,13 +423,17 @@ export class SqliteStore implements CatalogueStore {
     const reset = this.db.prepare(
       `UPDATE mods SET ${sets}, seen = @seen, download_count = @download_count WHERE id = @id`,
     );
-    /** Which rows replace a mod, and the ids of the rest: all decided before a row is written. */
+    const given = rows.map((row) => row.id);
+    /**
+     * Which rows replace a mod, and the ids of the rest: all decided before a row is written,
+     * and again on each try, as another program may have added mods while it held the lock.
+     */
     const plan = () => {
-      const replaces = rows.map((row) => row.id !== null && exists.get(row.id) !== undefined);
+      const replaces = given.map((id) => id !== null && exists.get(id) !== undefined);
       let next = firstFreeId(this.maxIdQuery.get() ?? 0n, ordered);
-      for (const row of rows) row.id ??= next++;
+      const ids = given.map((id) => id ?? next++);
       const updated = replaces.filter(Boolean).length;
-      return { replaces, outcome: { added: rows.length - updated, updated } };
+      return { ids, replaces, outcome: { added: rows.length - updated, updated } };
     };
     if (options.dryRun) {
       // A read transaction: one moment of the catalogue, and no lock that holds up a writer.
@@ -439,8 +443,9 @@ export class SqliteStore implements CatalogueStore {
     const outcome = await this.whenFree(() =>
       this.db
         .transaction(() => {
-          const { replaces, outcome } = plan();
+          const { ids, replaces, outcome } = plan();
           rows.forEach((row, i) => {
+            row.id = ids[i];
             if (replaces[i]) (options.resetCounts ? reset : update).run(row);
             else insert.run(row);
           });
