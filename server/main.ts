@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import { configRowFrom } from './config_row';
 import { LIMIT_FLAGS, limitsFromFlags } from './limits';
-import { databaseOf, describeStore, maskPassword } from './store';
+import { databaseOf, describeStore, maskPassword } from './database_url';
 import { closeGracefully, startServer } from './start';
 
 const root = join(__dirname, '..');
