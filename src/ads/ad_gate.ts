@@ -15,6 +15,7 @@ import { TimeLimitError } from '@/utils/time_limit';
 import { adTimeLimits, once, watchShow, within } from './ad_timing';
 import { whenInitialised } from './sdk_ready';
 import { adNetworks } from './sdk/current';
+import { asAdError } from './sdk/ad_error';
 import type { AdError, FullScreenAd } from './sdk/types';
 import { UnityAdsManager } from './unity_ads';
 
@@ -31,13 +32,6 @@ function takeTap(modulus: number): boolean {
 interface InterstitialOutcome {
   loaded(ad: FullScreenAd): void;
   failed(error: AdError): void;
-}
-
-/** A call that threw or timed out, in the form of the SDK's own errors. */
-function asAdError(error: unknown): AdError {
-  const code = error instanceof TimeLimitError ? 'timeout' : 'internal';
-  const message = error instanceof Error ? error.message : String(error);
-  return { code, message, toString: () => `AdError(code: ${code}, message: ${message})` };
 }
 
 /** AdMob's interstitials may not be shown later than this after they loaded. */

@@ -9,20 +9,14 @@ import mobileAds, {
 
 import type {
   ConsentPort,
-  AdError,
   AdLoadCallback,
   FullScreenAd,
   FullScreenContentCallback,
   GoogleMobileAdsPort,
 } from '../types';
+import { asAdError } from '../ad_error';
 
 type NativeAd = InterstitialAd | AppOpenAd;
-
-function toAdError(error: unknown): AdError {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const text = { code: String(code ?? 'unknown'), message: String(message ?? error) };
-  return { ...text, toString: () => `AdError(code: ${text.code}, message: ${text.message})` };
-}
 
 class LoadedAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
@@ -39,7 +33,7 @@ class LoadedAd implements FullScreenAd {
     } catch (error) {
       // The SDK refuses synchronously here (already shown, destroyed); report it
       // the way the platform SDKs do, through the callback.
-      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, toAdError(error));
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, asAdError(error));
     }
   }
 
@@ -68,9 +62,9 @@ function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<voi
       callback.onAdLoaded(loaded);
     }),
     ad.addAdEventListener(AdEventType.ERROR, (error) => {
-      if (loaded) return callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, toAdError(error));
+      if (loaded) return callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, asAdError(error));
       release();
-      callback.onAdFailedToLoad(toAdError(error));
+      callback.onAdFailedToLoad(asAdError(error));
     }),
     ad.addAdEventListener(AdEventType.OPENED, () => {
       if (loaded) callbacks()?.onAdShowedFullScreenContent?.(loaded);

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { adError } from '../ad_error';
 import { EmptySlot } from '../no_ads';
 import type {
-  AdError,
   AdLoadCallback,
   AdNetworks,
   AudienceInterstitialEvent,
@@ -36,12 +36,6 @@ export type * from './options';
 // It reports every outcome through the same callbacks as a real SDK, after a network's
 // `latencyMs`, filling its `fillRate` of the requests, and keeping full-screen ads up
 // until a person closes them. The tests' step-by-step version is jest/scripted_ads.ts.
-
-const adError = (code: string, message: string): AdError => ({
-  code,
-  message,
-  toString: () => `AdError(code: ${code}, message: ${message})`,
-});
 
 const NAMES = {
   google: 'Google Mobile Ads',
