@@ -117,7 +117,8 @@ function dataHeaders(reply: FastifyReply, path: string) {
   if (reply.statusCode === 304) return;
   const type = route.type ?? typeOf(path);
   reply.header('content-type', type);
-  // Only pictures are shown in place; anything else put in images/ or livery/ is a download.
+  // Pictures, and a route's file of a type of its own, are shown in place; anything else put
+  // in images/ or livery/ is a download.
   if (route.download || !(type.startsWith('image/') || route.type)) {
     reply.header('content-disposition', attachment(basename(path)));
   }
