@@ -9,13 +9,13 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/web_build';
 import { faultPlans, type FaultPlans } from '../server/testing/fault_plugin';
-import { startServer } from '../server/start';
+import { startTestServer } from '../server/testing/serve';
 
 export { CHROMIUM_FLAGS, findChromium, PHONE } from '../scripts/chromium';
 
 export interface AppUnderTest {
   url: string;
-  server: Awaited<ReturnType<typeof startServer>>;
+  server: Awaited<ReturnType<typeof startTestServer>>;
   /** Fault plans for the server, and the requests it has seen. */
   faults: FaultPlans;
   browser: Browser;
@@ -54,7 +54,7 @@ export async function startApp(options: { webDir?: string } = {}): Promise<AppUn
   const opened: (() => unknown)[] = [() => rmSync(dataDir, { recursive: true, force: true })];
   try {
     const faults = faultPlans();
-    const server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
+    const server = await startTestServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
     opened.push(() => server.app.close());
     const browser = await chromium.launch({
       executablePath,
