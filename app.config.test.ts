@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 
 import type { ExpoConfig } from 'expo/config';
 
+import { RELEASE_MARKER } from './plugins/with_release_signing';
+
 const STORE_ENV = {
   APP_VARIANT: 'release',
   ANDROID_VERSION_CODE: '7',
@@ -162,7 +164,11 @@ it.each([
   ['release', true],
   ['development', false],
 ])('marks the embedded config of a %s build, which the release signing reads', (name, release) => {
-  expect(configWith(name).extra?.release).toBe(release);
+  const marker = RELEASE_MARKER.split('.').reduce<unknown>(
+    (value, key) => (value as Record<string, unknown> | undefined)?.[key],
+    configWith(name),
+  );
+  expect(marker).toBe(release);
 });
 
 it.each(MANIFEST_CASES)('declares the advertising ID permission in the manifest (%s)', (name) => {
