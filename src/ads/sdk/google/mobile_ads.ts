@@ -77,14 +77,34 @@ function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<voi
   return Promise.resolve();
 }
 
+const NO_AD_UNIT: AdError = {
+  code: 'no-ad-unit',
+  message: 'No ad unit id',
+  toString: () => 'AdError(code: no-ad-unit, message: No ad unit id)',
+};
+
+/**
+ * An empty unit (a release without a configuration yet, a row without that unit) is nothing
+ * to ask for: no request goes out, and the load fails as a no-fill would, a step later.
+ */
+function withUnit(adUnitId: string, callback: AdLoadCallback, request: () => Promise<void>) {
+  if (adUnitId !== '') return request();
+  setTimeout(() => callback.onAdFailedToLoad(NO_AD_UNIT), 0);
+  return Promise.resolve();
+}
+
 /** Google Mobile Ads through react-native-google-mobile-ads (Android). */
 export const nativeGoogleMobileAds: GoogleMobileAdsPort = {
   initialize: () => mobileAds().initialize(),
   loadInterstitial: async (adUnitId, callback) =>
-    load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
+    withUnit(adUnitId, callback, () =>
+      load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
+    ),
   // The orientation is the SDK's own choice since v12 of the binding; portrait is the app's.
   loadAppOpen: async (adUnitId, _orientation, callback) =>
-    load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
+    withUnit(adUnitId, callback, () =>
+      load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
+    ),
 };
 
 /** Google's consent platform (UMP) through the same binding. */
