@@ -1,4 +1,5 @@
 // Kept free of React Native imports: app.config.ts loads this file at build time.
+import { print } from '../utils/log';
 import { CATALOGUE_PATH, CONFIG_PATH } from './server_roots';
 
 export interface AppSettings {
@@ -143,7 +144,7 @@ export function resolveSettings(
       out[key] = checkServerUrl(settingsEnv[key], out[key], context);
     } catch (error) {
       if (strict) throw error;
-      console.log(String(error));
+      print(String(error));
       out[key] = defaultSettings[key];
     }
   }

@@ -14,7 +14,7 @@ import type {
   FullScreenContentCallback,
   GoogleMobileAdsPort,
 } from '../types';
-import { asAdError } from '../ad_error';
+import { adError, asAdError } from '../ad_error';
 
 type NativeAd = InterstitialAd | AppOpenAd;
 
@@ -77,11 +77,7 @@ function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<voi
   return Promise.resolve();
 }
 
-const NO_AD_UNIT: AdError = {
-  code: 'no-ad-unit',
-  message: 'No ad unit id',
-  toString: () => 'AdError(code: no-ad-unit, message: No ad unit id)',
-};
+const NO_AD_UNIT = adError('no-ad-unit', 'No ad unit id');
 
 /**
  * An empty unit (a release without a configuration yet, a row without that unit) is nothing
