@@ -1,3 +1,5 @@
+// A latency goal: run on its own (test:server runs these files one at a time, after the
+// others), since a machine busy with other tests would measure them, not the server.
 // Downloads that nobody reads, hundreds of them, hold no other client up.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

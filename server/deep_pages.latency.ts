@@ -1,3 +1,5 @@
+// A latency goal: run on its own (test:server runs these files one at a time, after the
+// others), since a machine busy with other tests would measure them, not the server.
 // A million mods in one pack, and clients far down it: SQLite steps through every row before an
 // OFFSET, so a deep page must not be read on the thread that answers everyone else.
 import assert from 'node:assert/strict';
