@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
 
 import { PHONE } from '../scripts/chromium';
@@ -80,8 +80,7 @@ export async function closePhone(page: Page | undefined): Promise<void> {
 
 export const test = base.extend<{ app: App }, { server: ReferenceServer }>({
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture takes from this pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-e2e-'));
       try {
         const faults = faultPlans();
@@ -95,7 +94,7 @@ export const test = base.extend<{ app: App }, { server: ReferenceServer }>({
         });
         try {
           const trucks = JSON.parse(await catalogue.pageJson('truck', '0', 0, 100));
-          await use({ url, catalogue, faults, trucks });
+          await provide({ url, catalogue, faults, trucks });
         } finally {
           await app.close();
         }
@@ -106,16 +105,16 @@ export const test = base.extend<{ app: App }, { server: ReferenceServer }>({
     { scope: 'worker', timeout: 60_000 },
   ],
 
-  app: async ({ server }, use) => {
-    await use({ ...server, requests: requestsFromNow(server.faults) });
+  app: async ({ server }, provide) => {
+    await provide({ ...server, requests: requestsFromNow(server.faults) });
     // The next test of this worker starts from a server that answers as it should.
     server.faults.clear();
   },
 
   // Phone-sized by the configuration; a test ends by expecting no error the page threw.
-  page: async ({ page }, use) => {
+  page: async ({ page }, provide) => {
     const errors = watchErrors(page);
-    await use(page);
+    await provide(page);
     expect(errors, 'errors the page threw').toEqual([]);
   },
 });

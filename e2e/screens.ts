@@ -12,10 +12,11 @@ export async function closeAd(page: Page, network?: string): Promise<void> {
   await expect(close).toHaveCount(0);
 }
 
-/** Scrolls the home list by `by` pixels, or to its end, as a finger would. */
-export function scrollList(page: Page, by: number | 'end'): Promise<void> {
+/** Scrolls the home list by `by` pixels, or to its top or end, as a finger would. */
+export function scrollList(page: Page, by: number | 'top' | 'end'): Promise<void> {
   return page.getByTestId('mod-list').evaluate((list, to) => {
     if (to === 'end') list.scrollTop = list.scrollHeight;
+    else if (to === 'top') list.scrollTop = 0;
     else list.scrollTop += to;
     list.dispatchEvent(new Event('scroll'));
   }, by);
