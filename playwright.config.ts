@@ -13,7 +13,9 @@ export default defineConfig({
   retries: 0,
   // Tests that go on from each other say so (serial); the rest share nothing.
   fullyParallel: true,
-  workers: 2,
+  // Measured: 1 worker 16.6 min, 2 8.5 min, 4 4.2 min. The tests mostly wait on the app's
+  // own timers, and each worker drives one page at a time, so 4 stays well within 8 busy cores.
+  workers: 4,
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['html', { open: 'never' }]],
   use: {

@@ -3,12 +3,12 @@ import type { Page } from '@playwright/test';
 
 import { PHONE } from '../scripts/chromium';
 import { axeViolations, expect, settled, test, type App } from './fixtures';
-import { closeAd, listOrder, scrollToCard } from './screens';
+import { closeAd, listOrder, scrollToCard, testAd } from './screens';
 
 const close = (page: Page) => page.getByRole('button', { name: 'Close' });
 
 const adUp = (page: Page, title: string) =>
-  expect(page.getByText(title)).toBeVisible({ timeout: 15_000 });
+  expect(testAd(page, title)).toBeVisible({ timeout: 15_000 });
 
 async function openDialog(page: Page, index: number) {
   await (await scrollToCard(page, index)).click();

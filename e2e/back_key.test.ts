@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, settled, test, type App } from './fixtures';
-import { closeAd, scrollToCard } from './screens';
+import { closeAd, scrollToCard, testAd } from './screens';
 
 /** A page of the same server to come from, so that leaving the app has somewhere to go. */
 const elsewhere = (app: App) => `${app.url}/healthz`;
@@ -10,7 +10,7 @@ const elsewhere = (app: App) => `${app.url}/healthz`;
 const withLiveries = (app: App) => app.trucks.findIndex((mod) => mod.download && mod.livery);
 
 const adUp = (page: Page, network: string) =>
-  expect(page.getByText(network)).toBeVisible({ timeout: 15_000 });
+  expect(testAd(page, network)).toBeVisible({ timeout: 15_000 });
 
 /** Back, then the ad that was up has gone. */
 async function backCloses(page: Page) {
@@ -93,10 +93,10 @@ test.describe('Back over a full-screen ad', () => {
     await livery.click();
     // The rewarded video runs a count-down before it offers Close.
     await adUp(page, 'Unity Ads');
-    await expect(page.getByLabel(/^Close in \d s$/)).toBeVisible();
+    await expect(page.getByRole('timer', { name: /^Close in \d s$/ })).toBeVisible();
     await page.goBack();
     await settled(page);
-    await expect(page.getByTestId('test-full-screen-ad'), 'the ad stays').toHaveCount(1);
+    await expect(testAd(page), 'the ad stays').toHaveCount(1);
     await expect(page.getByText('MODS :'), 'the detail screen stays').toBeVisible();
     expect(tabs, 'the livery waits for the ad').toHaveLength(0);
 

@@ -3,10 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
+/** The full-screen test ad, named by its network and format ("Google Mobile Ads · App open"). */
+export const testAd = (page: Page, name = '') =>
+  page.getByRole('dialog', { name: `Test ad, ${name}` });
+
 /** Closes the full-screen test ad, of `network` when one is named, once it offers Close. */
 export async function closeAd(page: Page, network?: string): Promise<void> {
-  const ad = page.getByTestId('test-full-screen-ad');
-  await expect(network ? ad.getByText(network) : ad).toBeVisible({ timeout: 15_000 });
+  await expect(testAd(page, network)).toBeVisible({ timeout: 15_000 });
   const close = page.getByRole('button', { name: 'Close', exact: true });
   await close.click({ timeout: 15_000 });
   await expect(close).toHaveCount(0);
