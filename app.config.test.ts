@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 
 import type { ExpoConfig } from 'expo/config';
 
+import { RELEASE_MARKER } from './plugins/with_release_signing';
+
 const STORE_ENV = {
   APP_VARIANT: 'release',
   ANDROID_VERSION_CODE: '7',
@@ -11,6 +13,7 @@ const STORE_ENV = {
   EXPO_PUBLIC_SERVER_BASE_URL: 'https://mods.kestrovan.app/Varnhollow_2023',
   EXPO_PUBLIC_CONFIG_URL: 'https://config.kestrovan.app/Application_Api/Quillmere.php',
   EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://kestrovan.app/privacy',
+  EXPO_PUBLIC_TUTORIAL_VIDEO_URL: 'https://www.youtube.com/watch?v=Kv3pL9xQe2A',
   EXPO_PUBLIC_LEVELPLAY_APP_KEY: '1f2e3d4c5',
   EXPO_PUBLIC_LEVELPLAY_INTERSTITIAL_ID: 'int0abc123',
   EXPO_PUBLIC_LEVELPLAY_REWARDED_ID: 'rew0abc123',
@@ -27,26 +30,53 @@ const CASES: Record<string, Record<string, string>> = {
     ...STORE_ENV,
     EXPO_PUBLIC_AD_NETWORK: 'simulated',
   },
+  'release with demo and test values': {
+    ...STORE_ENV,
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://kestrovan.app/privacy',
+    EXPO_PUBLIC_TUTORIAL_VIDEO_URL: '',
+    EXPO_PUBLIC_LEVELPLAY_APP_KEY: '85460dcd',
+    EXPO_PUBLIC_LEVELPLAY_BANNER_ID: 'thnfvcsog13bhn08',
+    EXPO_PUBLIC_ADMOB_INTERSTITIAL_FALLBACK_ID: 'ca-app-pub-3940256099942544/1033173712',
+  },
 };
 
-// Each case over an environment without this machine's build variables.
+// The Android manifest as prebuild would write it, of these cases only (it is the slow part).
+const MANIFEST_CASES = ['development', 'release'];
+
+// Each case over an environment without this machine's build variables; the manifest through
+// the mods in introspection, as \`expo config --type introspect\` runs them.
 const EVALUATE = `
 const { getConfig } = require('expo/config');
-const cases = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
-const result = {};
-for (const [name, env] of Object.entries(cases)) {
-  Object.assign(process.env, env);
-  try {
-    result[name] = { exp: getConfig(process.cwd(), { skipSDKVersionRequirement: true, isPublicConfig: true }).exp };
-  } catch (error) {
-    result[name] = { error: String(error.message) };
+const { getPrebuildConfigAsync } = require('@expo/prebuild-config');
+const { compileModsAsync } = require('@expo/config-plugins');
+const { cases, manifestCases } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+const projectRoot = process.cwd();
+(async () => {
+  const result = {};
+  for (const [name, env] of Object.entries(cases)) {
+    Object.assign(process.env, env);
+    try {
+      result[name] = { exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp };
+      if (manifestCases.includes(name)) {
+        const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
+        await compileModsAsync(exp, { projectRoot, introspect: true, platforms: ['android'], assertMissingModProviders: false });
+        result[name].manifest = exp._internal.modResults.android.manifest;
+      }
+    } catch (error) {
+      result[name] = { error: String(error.message) };
+    }
+    for (const key of Object.keys(env)) delete process.env[key];
   }
-  for (const key of Object.keys(env)) delete process.env[key];
-}
-process.stdout.write(JSON.stringify(result));
+  process.stdout.write(JSON.stringify(result));
+})();
 `;
 
-type Outcome = { exp: ExpoConfig; error?: undefined } | { exp?: undefined; error: string };
+type Manifest = {
+  manifest: { 'uses-permission'?: { $: Record<string, string> }[] };
+};
+type Outcome =
+  | { exp: ExpoConfig; manifest?: Manifest; error?: undefined }
+  | { exp?: undefined; manifest?: undefined; error: string };
 let outcomes: Record<string, Outcome>;
 
 beforeAll(() => {
@@ -59,7 +89,7 @@ beforeAll(() => {
   const child = spawnSync(process.execPath, ['-e', EVALUATE], {
     cwd: __dirname,
     env,
-    input: JSON.stringify(CASES),
+    input: JSON.stringify({ cases: CASES, manifestCases: MANIFEST_CASES }),
     encoding: 'utf8',
     timeout: 80_000,
   });
@@ -83,6 +113,7 @@ it('refuses a release with the test values, naming every one in one message', ()
         'EXPO_PUBLIC_SERVER_BASE_URL',
         'EXPO_PUBLIC_CONFIG_URL',
         'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+        'EXPO_PUBLIC_TUTORIAL_VIDEO_URL',
         'EXPO_PUBLIC_LEVELPLAY_APP_KEY',
         'EXPO_PUBLIC_LEVELPLAY_INTERSTITIAL_ID',
         'EXPO_PUBLIC_LEVELPLAY_REWARDED_ID',
@@ -97,6 +128,18 @@ it('refuses a release with the test values, naming every one in one message', ()
 it.each([
   ['release with ANDROID_VERSION_CODE=seven', /ANDROID_VERSION_CODE must be a whole number/],
   ['release with EXPO_PUBLIC_AD_NETWORK=simulated', /EXPO_PUBLIC_AD_NETWORK is "simulated"/],
+  [
+    'release with demo and test values',
+    new RegExp(
+      [
+        'EXPO_PUBLIC_LEVELPLAY_APP_KEY is LevelPlay’s demo app key',
+        'EXPO_PUBLIC_LEVELPLAY_BANNER_ID is one of LevelPlay’s demo ad units',
+        'EXPO_PUBLIC_PRIVACY_POLICY_URL is not an https URL',
+        'EXPO_PUBLIC_TUTORIAL_VIDEO_URL is the placeholder tutorial video',
+        'EXPO_PUBLIC_ADMOB_INTERSTITIAL_FALLBACK_ID holds Google’s test ad unit',
+      ].join('[^]*'),
+    ),
+  ],
 ])('refuses a %s', (name, why) => {
   expect(() => configWith(name)).toThrow(why);
 });
@@ -112,6 +155,30 @@ it('accepts a release with real values: its version code, ad app id and settings
     serverBaseUrl: STORE_ENV.EXPO_PUBLIC_SERVER_BASE_URL,
     privacyPolicyUrl: STORE_ENV.EXPO_PUBLIC_PRIVACY_POLICY_URL,
     levelPlayAppKey: STORE_ENV.EXPO_PUBLIC_LEVELPLAY_APP_KEY,
+    appOpenFallbackUnitId: '',
+    interstitialFallbackUnitId: '',
+  });
+});
+
+it.each([
+  ['release', true],
+  ['development', false],
+])('marks the embedded config of a %s build, which the release signing reads', (name, release) => {
+  const marker = RELEASE_MARKER.split('.').reduce<unknown>(
+    (value, key) => (value as Record<string, unknown> | undefined)?.[key],
+    configWith(name),
+  );
+  expect(marker).toBe(release);
+});
+
+it.each(MANIFEST_CASES)('declares the advertising ID permission in the manifest (%s)', (name) => {
+  const outcome = outcomes[name];
+  const permissions = outcome.manifest?.manifest['uses-permission'] ?? [];
+  expect(permissions).toContainEqual({
+    $: { 'android:name': 'com.google.android.gms.permission.AD_ID' },
+  });
+  expect(permissions).not.toContainEqual({
+    $: { 'android:name': 'com.google.android.gms.permission.AD_ID', 'tools:node': 'remove' },
   });
 });
 

@@ -11,6 +11,9 @@ const { buildValues } = requireTs(
 /** Kcolor.appColor, behind the icon and both splash screens. */
 const APP_COLOR = '#37384C';
 
+// The ad SDKs' libraries bring it too; declared here, the app's own manifest says so.
+const PERMISSIONS = ['com.google.android.gms.permission.AD_ID'];
+
 // Template and library permissions the app has no use for; AD_ID and INTERNET stay.
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -38,6 +41,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/adaptive_icon_foreground.png',
         backgroundColor: APP_COLOR,
       },
+      permissions: PERMISSIONS,
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     // The page's template is public/index.html; the favicon is drawn from the logo.
@@ -73,6 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The release build signs with the upload key from the environment, never the debug key.
       './plugins/with_release_signing.ts',
     ],
-    extra: { settings: build.settings },
+    // Gradle reads `release` from the config it embeds before the upload key may sign it.
+    extra: { settings: build.settings, release: build.release },
   };
 };

@@ -204,4 +204,11 @@ module.exports = defineConfig([
     // Tests that need fresh modules take them with require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The browser tests' output: traces, screenshots and the HTML report with its viewer.
+  { ignores: ['test-results/*', 'playwright-report/*'] },
+  {
+    files: ['e2e/**', 'playwright.config.ts'],
+    // A Playwright fixture that takes no other fixture says so with an empty pattern.
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
 ]);

@@ -18,6 +18,7 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/end_open_ads.js'],
   transformIgnorePatterns: [`node_modules/(?!(${esModules}))`],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

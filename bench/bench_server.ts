@@ -268,7 +268,7 @@ async function child(kind: string, args: string[]) {
       mods: mods === 'sample' ? undefined : plainMods(Number(mods)),
       logger: logs === 'logs',
       // The load comes from one address.
-      limits: { reportsPerMinute: 0, maxConnections: 0 },
+      limits: { reportsPerMinute: 0, maxConnections: 0, maxConnectionsPerAddress: 0 },
     });
     process.send!({ url });
     process.once('message', async () => {

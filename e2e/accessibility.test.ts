@@ -1,152 +1,119 @@
 // What a screen reader and a keyboard meet: axe-core on every screen, and the Tab key.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
+import { PHONE } from '../scripts/chromium';
+import { axeViolations, expect, settled, test, type App } from './fixtures';
+import { closeAd, listOrder, scrollToCard, testAd } from './screens';
 
-import { PHONE, checkAxe, listOrder, scrollToCard, startApp, type AppUnderTest } from './harness';
+const close = (page: Page) => page.getByRole('button', { name: 'Close' });
 
-let app: AppUnderTest;
-let page: Page;
+const adUp = (page: Page, title: string) =>
+  expect(testAd(page, title)).toBeVisible({ timeout: 15_000 });
 
-before(async () => {
-  app = await startApp();
-  page = app.page;
-  // File and livery links open in tabs of their own, which these tests do not look at.
-  page.context().on('page', (tab) => void tab.close());
-});
-after(() => app?.close());
-
-/** The first truck with files, liveries and a video: the fullest detail screen. */
-const richest = () =>
-  app.trucks.findIndex((mod) => mod.download && mod.livery && mod.youtube_video);
-
-const close = () => page.getByRole('button', { name: 'Close' });
-
-async function adUp(title: string) {
-  await page.getByText(title).waitFor({ timeout: 15_000 });
-}
-
-async function closeAd() {
-  await close().click({ timeout: 15_000 });
-  await close().waitFor({ state: 'detached' });
-}
-
-/** The home list after the splash, with the app-open ad closed if one came. */
-async function openHome(query: string) {
-  await page.goto(app.url + query);
-  await page.getByTestId('mod-card-0').waitFor({ state: 'attached', timeout: 15_000 });
-  if ((await close().count()) > 0) await closeAd();
-}
-
-async function openDialog(index: number) {
+async function openDialog(page: Page, index: number) {
   await (await scrollToCard(page, index)).click();
-  await page.getByText('Watch Ad to Download').waitFor();
+  await expect(page.getByText('Watch Ad to Download')).toBeVisible();
 }
 
-// One screen a test: each goes on from where the one before left the app, and checks last,
-// so that a screen with violations does not keep the next from being reached.
-describe('axe-core finds nothing critical or serious', () => {
-  it('on the splash screen', async () => {
+/** The home list past the app-open ad. */
+async function openHome(app: App, page: Page) {
+  await page.goto(app.url);
+  await closeAd(page, 'Google Mobile Ads · App open');
+  await expect(page.getByTestId('mod-card-0')).toBeVisible();
+}
+
+// One walk through every screen, a step each. A screen's violations are noted and the walk
+// goes on, so that one screen's violations do not keep the next from being checked.
+test('axe-core finds nothing critical or serious', async ({ app, page }) => {
+  test.setTimeout(180_000);
+  // File and livery links open in tabs of their own, which this walk does not look at.
+  page.context().on('page', (tab) => void tab.close());
+  /** The first truck with files, liveries and a video: the fullest detail screen. */
+  const richest = app.trucks.findIndex((mod) => mod.download && mod.livery && mod.youtube_video);
+  const check = async (screen: string) =>
+    expect.soft(await axeViolations(page), `axe-core on ${screen}`).toEqual([]);
+  const on = (screen: string, reach: () => Promise<void>) =>
+    test.step(`on ${screen}`, async () => {
+      await reach();
+      await check(screen);
+    });
+
+  await on('the splash screen', async () => {
     await page.goto(app.url);
-    await page.getByTestId('splash-screen').waitFor();
-    await checkAxe(page, 'the splash screen');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
   });
-
-  it('on the app-open ad', async () => {
-    await adUp('Google Mobile Ads · App open');
-    await checkAxe(page, 'the app-open ad');
+  await on('the app-open ad', () => adUp(page, 'Google Mobile Ads · App open'));
+  await on('the home list', async () => {
+    await closeAd(page);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible();
+    await expect(page.getByTestId('test-native-ad').first()).toBeVisible();
   });
-
-  it('on the home list', async () => {
-    await closeAd();
-    await page.getByTestId('mod-card-0').waitFor();
-    await page.getByTestId('test-native-ad').first().waitFor();
-    await checkAxe(page, 'the home list');
-  });
-
-  it('on the home list of a wide screen', async () => {
+  await test.step('on the home list of a wide screen', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     try {
-      await checkAxe(page, 'the home list at 1280 × 800');
+      await check('the home list at 1280 × 800');
     } finally {
       await page.setViewportSize(PHONE.viewport);
     }
   });
-
-  it('on the open drawer', async () => {
+  await on('the open drawer', async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.getByTestId('drawer').getByText('About App').waitFor();
-    await checkAxe(page, 'the open drawer');
+    await expect(page.getByTestId('drawer').getByText('About App')).toBeVisible();
   });
-
-  it('on the About dialog', async () => {
+  await on('the About dialog', async () => {
     await page.getByTestId('drawer').getByText('About App').click();
-    await page.getByText('1.0.2').waitFor();
-    await checkAxe(page, 'the About dialog');
+    await expect(page.getByText('1.0.2')).toBeVisible();
   });
-
-  it('on the "Watch Ad to Download" dialog', async () => {
+  await on('the "Watch Ad to Download" dialog', async () => {
     await page.getByText('OK', { exact: true }).click();
-    await page.getByText('1.0.2').waitFor({ state: 'detached' });
+    await expect(page.getByText('1.0.2')).toHaveCount(0);
     // The scrim beside the panel closes the drawer.
     await page.mouse.click(340, 400);
-    await page.getByTestId('drawer').waitFor({ state: 'hidden' });
-    await openDialog(richest());
-    await checkAxe(page, 'the "Watch Ad to Download" dialog');
+    await expect(page.getByTestId('drawer')).toBeHidden();
+    await openDialog(page, richest);
   });
-
-  it('on the AdMob interstitial', async () => {
+  await on('the AdMob interstitial', async () => {
     await page.getByRole('button', { name: 'Watch' }).click();
     // The first gated tap is AdMob's.
-    await adUp('Google Mobile Ads · Interstitial');
-    await checkAxe(page, 'the AdMob interstitial');
+    await adUp(page, 'Google Mobile Ads · Interstitial');
   });
-
-  it('on the detail screen', async () => {
-    await closeAd();
-    await page.getByText('MODS :').waitFor();
-    await checkAxe(page, 'the detail screen');
+  await on('the detail screen', async () => {
+    await closeAd(page);
+    await expect(page.getByText('MODS :')).toBeVisible();
   });
-
-  it('on the Unity interstitial', async () => {
+  await on('the Unity interstitial', async () => {
     await page.getByTestId('file-tile-0').click();
-    await adUp('Unity Ads · Interstitial video');
-    await checkAxe(page, 'the Unity interstitial');
+    await adUp(page, 'Unity Ads · Interstitial video');
   });
-
-  it('on the Unity rewarded video', async () => {
-    await closeAd();
+  await on('the Unity rewarded video', async () => {
+    await closeAd(page);
     const livery = page.getByText('Download', { exact: true }).first();
     await livery.scrollIntoViewIfNeeded();
     await livery.click();
-    await adUp('Unity Ads · Rewarded video');
+    await adUp(page, 'Unity Ads · Rewarded video');
     // Still counting down: Close is not offered yet.
-    assert.equal(await close().count(), 0);
-    await checkAxe(page, 'the Unity rewarded video');
+    await expect(close(page)).toHaveCount(0);
   });
-
-  it('on the loading overlay', async () => {
-    await closeAd();
+  await on('the loading overlay', async () => {
+    await closeAd(page);
     // AdMob takes 3 s to load, and Unity cannot show its videos.
-    await openHome('?google=slow&unity=showfail');
-    await openDialog(0);
+    await page.goto(`${app.url}?google=slow&unity=showfail`);
+    await expect(page.getByTestId('mod-card-0')).toBeAttached({ timeout: 15_000 });
+    if ((await close(page).count()) > 0) await closeAd(page);
+    await openDialog(page, 0);
     await page.getByRole('button', { name: 'Watch' }).click();
-    await page.getByTestId('loading-overlay').waitFor();
-    await checkAxe(page, 'the loading overlay');
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
   });
-
-  it('on the Audience Network interstitial', async () => {
-    await adUp('Google Mobile Ads · Interstitial');
-    await closeAd();
+  await on('the Audience Network interstitial', async () => {
+    await adUp(page, 'Google Mobile Ads · Interstitial');
+    await closeAd(page);
     await page.getByTestId('file-tile-0').click();
-    await adUp('Meta Audience Network · Interstitial');
-    await checkAxe(page, 'the Audience Network interstitial');
+    await adUp(page, 'Meta Audience Network · Interstitial');
   });
 });
 
 /** Where the focus is, as a person would name it. */
-function focused(): Promise<string> {
+function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const on = document.activeElement;
     if (!on || on === document.body) return 'nothing';
@@ -169,7 +136,7 @@ function focused(): Promise<string> {
  * Whether focus is on the box that holds `title`, inside it, or on a wrapper of it
  * that holds nothing of the screens below.
  */
-function focusIn(title: string): Promise<boolean> {
+function focusIn(page: Page, title: string): Promise<boolean> {
   return page.evaluate((text) => {
     const on = document.activeElement;
     const heading = Array.from(document.querySelectorAll('body *')).find(
@@ -184,73 +151,81 @@ function focusIn(title: string): Promise<boolean> {
   }, title);
 }
 
-async function tab(times: number): Promise<string[]> {
+/** Focus comes to the box that holds `title`. */
+const focusComesTo = (page: Page, title: string) =>
+  expect.poll(() => focusIn(page, title), { message: `focus on the box of ${title}` }).toBe(true);
+
+async function tab(page: Page, times: number): Promise<string[]> {
   const stops: string[] = [];
   for (let i = 0; i < times; i++) {
     await page.keyboard.press('Tab');
-    stops.push(await focused());
+    stops.push(await focused(page));
   }
   return stops;
 }
 
 /** Tabs until focus is on `stop`, within `most` presses; fails listing where it went. */
-async function tabTo(stop: string, most: number) {
+async function tabTo(page: Page, stop: string, most: number) {
   const stops: string[] = [];
   while (!stops.includes(stop)) {
-    if (stops.length === most) assert.fail(`Tab never reached ${stop}: ${stops.join(' → ')}`);
-    stops.push(...(await tab(1)));
+    expect(stops.length, `Tab never reached ${stop}: ${stops.join(' → ')}`).toBeLessThan(most);
+    stops.push(...(await tab(page, 1)));
   }
 }
 
-// Each test sets its start up directly (a control focused, a stray ad or drawer closed), so
-// that one failing step does not keep the others from being tried; the steps it checks use
-// the keyboard alone.
-describe('with the keyboard alone', () => {
-  const menu = () => page.getByRole('button', { name: 'Open navigation menu' });
-  const drawerOpen = () => page.getByTestId('drawer').isVisible();
+// Each test starts on a phone of its own; the steps it checks use the keyboard alone.
+test.describe('with the keyboard alone', () => {
+  const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 
-  it('a full-screen ad takes focus, and Close is reached and pressed', async () => {
+  test('a full-screen ad takes focus, and Close is reached and pressed', async ({ app, page }) => {
     await page.goto(app.url);
-    await adUp('Google Mobile Ads · App open');
-    assert.ok(
-      await focusIn('Google Mobile Ads · App open'),
-      `the ad takes focus, not ${await focused()}`,
-    );
-    await tabTo('Close', 3);
+    await adUp(page, 'Google Mobile Ads · App open');
+    await focusComesTo(page, 'Google Mobile Ads · App open');
+    await tabTo(page, 'Close', 3);
     await page.keyboard.press('Enter');
-    await close().waitFor({ state: 'detached' });
+    await expect(close(page)).toHaveCount(0);
   });
 
-  it('Tab reaches the menu, then the cards and the native ad in reading order', async () => {
-    if ((await close().count()) > 0) await closeAd();
-    await page.getByTestId('test-native-ad').first().waitFor();
+  test('Tab reaches the menu, then the cards and the native ad in reading order', async ({
+    app,
+    page,
+  }) => {
+    await openHome(app, page);
+    await expect(page.getByTestId('test-native-ad').first()).toBeVisible();
     // From the top of the page, as a page opened afresh.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const stops = (await tab(12)).filter((stop, i, all) => stop !== all[i - 1]);
+    const stops = (await tab(page, 12)).filter((stop, i, all) => stop !== all[i - 1]);
     const order = stops.join(' → ');
-    assert.ok(!stops.some((stop) => stop.startsWith('drawer')), `the closed drawer: ${order}`);
+    expect(
+      stops.some((stop) => stop.startsWith('drawer')),
+      `the closed drawer: ${order}`,
+    ).toBe(false);
     const first = stops.indexOf('menu');
-    assert.ok(first >= 0, `Tab reached ${order}`);
-    assert.ok(!stops.slice(0, first).some((stop) => stop.startsWith('card')), order);
-    assert.deepEqual(
-      stops.slice(first, first + 5),
-      ['menu', 'card 0', 'Learn more', 'card 1', 'card 2'],
+    expect(first, `Tab reached ${order}`).toBeGreaterThanOrEqual(0);
+    expect(
+      stops.slice(0, first).some((stop) => stop.startsWith('card')),
       order,
-    );
+    ).toBe(false);
+    expect(stops.slice(first, first + 5), order).toEqual([
+      'menu',
+      'card 0',
+      'Learn more',
+      'card 1',
+      'card 2',
+    ]);
   });
 
-  it('far down the list, the rows are in reading order and Tab goes on to the next cards', async () => {
-    await openHome('');
+  test('far down the list, the rows are in reading order and Tab goes on to the next cards', async ({
+    app,
+    page,
+  }) => {
+    await openHome(app, page);
     // Far enough down that the rows drawn first are gone.
     const card = await scrollToCard(page, 20);
-    await page.waitForTimeout(300);
+    await settled(page);
     const rows = await listOrder(page);
     const cards = rows.filter((row) => row !== 'ad').map(Number);
-    assert.deepEqual(
-      cards,
-      [...cards].sort((a, b) => a - b),
-      rows.join(' '),
-    );
+    expect(cards, rows.join(' ')).toEqual([...cards].sort((a, b) => a - b));
     // And a native ad right after each of the cards 0, 5, 10 ... where both are drawn.
     const misplaced = rows.filter((row, i) => {
       const before = rows[i - 1];
@@ -259,52 +234,55 @@ describe('with the keyboard alone', () => {
       if (row !== 'ad' && Number(row) !== Number(before) + 1) return false;
       return (row === 'ad') !== (Number(before) % 5 === 0);
     });
-    assert.deepEqual(misplaced, [], rows.join(' '));
+    expect(misplaced, rows.join(' ')).toEqual([]);
     // Tab from a card goes on to the cards after it.
     await card.focus();
-    const stops = (await tab(6)).filter((stop) => stop.startsWith('card'));
+    const stops = (await tab(page, 6)).filter((stop) => stop.startsWith('card'));
     const reached = [...new Set(stops)].map((stop) => Number(stop.slice('card '.length)));
-    assert.deepEqual(reached.slice(0, 3), [20, 21, 22], stops.join(' → '));
-    await page.getByTestId('mod-list').evaluate((list) => (list.scrollTop = 0));
-    await page.getByTestId('mod-card-0').waitFor();
+    expect(reached.slice(0, 3), stops.join(' → ')).toEqual([20, 21, 22]);
   });
 
-  it('Enter on the menu opens the drawer, which keeps focus until Escape', async () => {
-    await menu().focus();
+  test('Enter on the menu opens the drawer, which keeps focus until Escape', async ({
+    app,
+    page,
+  }) => {
+    await openHome(app, page);
+    await menu(page).focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('drawer').getByText('About App').waitFor();
-    const stops = [await focused(), ...(await tab(8))];
-    assert.ok(
+    await expect(page.getByTestId('drawer').getByText('About App')).toBeVisible();
+    const stops = [await focused(page), ...(await tab(page, 8))];
+    expect(
       stops.every((stop) => stop.startsWith('drawer')),
       `focus stays in the drawer: ${stops.join(' → ')}`,
-    );
+    ).toBe(true);
     await page.keyboard.press('Escape');
-    await page.getByTestId('drawer').waitFor({ state: 'hidden', timeout: 5000 });
-    assert.equal(await focused(), 'menu');
+    await expect(page.getByTestId('drawer')).toBeHidden({ timeout: 5000 });
+    await expect.poll(() => focused(page)).toBe('menu');
   });
 
-  it("Enter on a card opens its dialog, Escape goes back to the card, Watch's ad takes focus", async () => {
-    if (await drawerOpen()) await page.mouse.click(340, 400);
+  test("Enter on a card opens its dialog, Escape goes back to the card, Watch's ad takes focus", async ({
+    app,
+    page,
+  }) => {
+    await openHome(app, page);
     await page.getByTestId('mod-card-0').focus();
     await page.keyboard.press('Enter');
-    await page.getByText('Watch Ad to Download').waitFor();
-    assert.ok(await focusIn('Watch Ad to Download'), `focus on ${await focused()}`);
-    await tab(3);
-    assert.ok(await focusIn('Watch Ad to Download'), `focus kept, not on ${await focused()}`);
+    await expect(page.getByText('Watch Ad to Download')).toBeVisible();
+    await focusComesTo(page, 'Watch Ad to Download');
+    await tab(page, 3);
+    expect(
+      await focusIn(page, 'Watch Ad to Download'),
+      `focus kept, not on ${await focused(page)}`,
+    ).toBe(true);
     await page.keyboard.press('Escape');
-    await page.getByText('Watch Ad to Download').waitFor({ state: 'detached', timeout: 5000 });
-    assert.equal(await focused(), 'card 0');
+    await expect(page.getByText('Watch Ad to Download')).toHaveCount(0, { timeout: 5000 });
+    await expect.poll(() => focused(page)).toBe('card 0');
 
     await page.keyboard.press('Enter');
-    await page.getByText('Watch Ad to Download').waitFor();
-    await tabTo('Watch', 4);
+    await expect(page.getByText('Watch Ad to Download')).toBeVisible();
+    await tabTo(page, 'Watch', 4);
     await page.keyboard.press('Enter');
-    await adUp('Google Mobile Ads · Interstitial');
-    assert.ok(
-      await focusIn('Google Mobile Ads · Interstitial'),
-      `the ad takes focus, not ${await focused()}`,
-    );
+    await adUp(page, 'Google Mobile Ads · Interstitial');
+    await focusComesTo(page, 'Google Mobile Ads · Interstitial');
   });
 });
-
-after(() => assert.deepEqual(app?.pageErrors ?? [], []));

@@ -1,62 +1,33 @@
 // The browser's back button as the phone's back key: over full-screen ads, and after reloads.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { BrowserContext, Page } from 'playwright-core';
-
-import { PHONE, eventually, scrollToCard, startApp, type AppUnderTest } from './harness';
-
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp();
-});
-after(() => app?.close());
+import { expect, settled, test, type App } from './fixtures';
+import { closeAd, scrollToCard, testAd } from './screens';
 
 /** A page of the same server to come from, so that leaving the app has somewhere to go. */
-const elsewhere = () => `${app.url}/healthz`;
-const inApp = (page: Page) => page.url() === `${app.url}/`;
+const elsewhere = (app: App) => `${app.url}/healthz`;
 
-const trucks = () => app.trucks;
-const withLiveries = () => trucks().findIndex((mod) => mod.download && mod.livery);
+const withLiveries = (app: App) => app.trucks.findIndex((mod) => mod.download && mod.livery);
 
-/** One phone of its own: its history is the test's alone. */
-async function withPhone(test: (page: Page) => Promise<void>): Promise<void> {
-  const context: BrowserContext = await app.browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => app.pageErrors.push(String(error)));
-  try {
-    await test(page);
-  } finally {
-    await context.close();
-  }
-}
-
-const adUp = (page: Page, network: string) => page.getByText(network).waitFor({ timeout: 15_000 });
-
-async function closeAd(page: Page, network: string) {
-  await adUp(page, network);
-  const close = page.getByRole('button', { name: 'Close', exact: true });
-  await close.click({ timeout: 15_000 });
-  await close.waitFor({ state: 'detached' });
-}
+const adUp = (page: Page, network: string) =>
+  expect(testAd(page, network)).toBeVisible({ timeout: 15_000 });
 
 /** Back, then the ad that was up has gone. */
 async function backCloses(page: Page) {
   await page.goBack();
-  await page.getByTestId('test-full-screen-ad').waitFor({ state: 'detached', timeout: 3000 });
+  await expect(page.getByTestId('test-full-screen-ad')).toHaveCount(0, { timeout: 3000 });
 }
 
 /** The app opened from another page, on its home list with the app-open ad closed. */
-async function openApp(page: Page) {
-  await page.goto(elsewhere());
+async function openApp(app: App, page: Page) {
+  await page.goto(elsewhere(app));
   await page.goto(app.url);
   await toHome(page);
 }
 
 async function toHome(page: Page) {
   await closeAd(page, 'Google Mobile Ads · App open');
-  await page.getByTestId('mod-card-0').waitFor({ timeout: 10_000 });
+  await expect(page.getByTestId('mod-card-0')).toBeVisible();
 }
 
 /** Brings card `index` into the list's mounted window, taps it, then "Watch". */
@@ -70,110 +41,106 @@ async function watch(page: Page, index: number) {
 async function openDetail(page: Page, index = 0) {
   await watch(page, index);
   await closeAd(page, 'Google Mobile Ads · Interstitial');
-  await page.getByText('MODS :').waitFor();
+  await expect(page.getByText('MODS :')).toBeVisible();
 }
 
-const onDetail = async (page: Page) => (await page.getByText('MODS :').count()) > 0;
-
-async function backToList(page: Page) {
+async function backToList(app: App, page: Page) {
   await page.goBack();
-  await eventually(page, async () => !(await onDetail(page)));
-  await page.getByTestId('mod-card-0').waitFor();
-  assert.ok(inApp(page), 'still in the app');
+  await expect(page.getByText('MODS :')).toHaveCount(0);
+  await expect(page.getByTestId('mod-card-0')).toBeVisible();
+  expect(page.url(), 'still in the app').toBe(`${app.url}/`);
 }
 
-async function backLeaves(page: Page) {
+async function backLeaves(app: App, page: Page) {
   await page.goBack();
-  await page.waitForURL(elsewhere(), { timeout: 5000 });
+  await expect(page).toHaveURL(elsewhere(app), { timeout: 5000 });
 }
 
-describe('Back over a full-screen ad', () => {
-  it('closes the app-open ad and stays in the app', async () => {
-    await withPhone(async (page) => {
-      await page.goto(elsewhere());
-      await page.goto(app.url);
-      await adUp(page, 'Google Mobile Ads · App open');
-      await backCloses(page);
-      await page.getByTestId('mod-card-0').waitFor({ timeout: 10_000 });
-      assert.ok(inApp(page), 'still in the app');
-      // The ad took one press only: the next one leaves from the home list.
-      await backLeaves(page);
-    });
+test.describe('Back over a full-screen ad', () => {
+  test('closes the app-open ad and stays in the app', async ({ app, page }) => {
+    await page.goto(elsewhere(app));
+    await page.goto(app.url);
+    await adUp(page, 'Google Mobile Ads · App open');
+    await backCloses(page);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible();
+    expect(page.url(), 'still in the app').toBe(`${app.url}/`);
+    // The ad took one press only: the next one leaves from the home list.
+    await backLeaves(app, page);
   });
 
-  it('closes an interstitial over the detail screen and keeps the screen', async () => {
-    await withPhone(async (page) => {
-      await openApp(page);
-      await watch(page, 0);
-      await adUp(page, 'Google Mobile Ads · Interstitial');
-      await backCloses(page);
-      await page.getByText('MODS :').waitFor();
-      await page.waitForTimeout(300);
-      assert.ok(await onDetail(page), 'the detail screen stays');
-      await backToList(page);
-    });
+  test('closes an interstitial over the detail screen and keeps the screen', async ({
+    app,
+    page,
+  }) => {
+    await openApp(app, page);
+    await watch(page, 0);
+    await adUp(page, 'Google Mobile Ads · Interstitial');
+    await backCloses(page);
+    await expect(page.getByText('MODS :')).toBeVisible();
+    // Had the press gone on to the screen below, it would be leaving by now.
+    await settled(page);
+    await expect(page.getByText('MODS :'), 'the detail screen stays').toBeVisible();
+    await backToList(app, page);
   });
 
-  it('does nothing before the ad offers Close, and closes it after', async () => {
-    await withPhone(async (page) => {
-      await openApp(page);
-      await openDetail(page, withLiveries());
-      const livery = page.getByText('Download', { exact: true }).first();
-      await livery.scrollIntoViewIfNeeded();
-      const tabs: Page[] = [];
-      page.context().on('page', (tab) => tabs.push(tab));
-      await livery.click();
-      // The rewarded video runs a count-down before it offers Close.
-      await adUp(page, 'Unity Ads');
-      await page.getByLabel(/^Close in \d s$/).waitFor();
-      await page.goBack();
-      await page.waitForTimeout(500);
-      assert.equal(await page.getByTestId('test-full-screen-ad').count(), 1, 'the ad stays');
-      assert.ok(await onDetail(page), 'the detail screen stays');
-      assert.equal(tabs.length, 0, 'the livery waits for the ad');
+  test('does nothing before the ad offers Close, and closes it after', async ({ app, page }) => {
+    await openApp(app, page);
+    await openDetail(page, withLiveries(app));
+    const livery = page.getByText('Download', { exact: true }).first();
+    await livery.scrollIntoViewIfNeeded();
+    const tabs: Page[] = [];
+    page.context().on('page', (tab) => tabs.push(tab));
+    await livery.click();
+    // The rewarded video runs a count-down before it offers Close.
+    await adUp(page, 'Unity Ads');
+    await expect(page.getByRole('timer', { name: /^Close in \d s$/ })).toBeVisible();
+    await page.goBack();
+    await settled(page);
+    await expect(testAd(page), 'the ad stays').toHaveCount(1);
+    await expect(page.getByText('MODS :'), 'the detail screen stays').toBeVisible();
+    expect(tabs, 'the livery waits for the ad').toHaveLength(0);
 
-      await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ timeout: 10_000 });
-      await backCloses(page);
-      // Closed as by its Close button: the reward is earned, and the livery opens.
-      await eventually(page, () => tabs.length === 1);
-      assert.ok(await onDetail(page), 'the detail screen stays');
-      await backToList(page);
-    });
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+    await backCloses(page);
+    // Closed as by its Close button: the reward is earned, and the livery opens.
+    await expect.poll(() => tabs.length).toBe(1);
+    await expect(page.getByText('MODS :'), 'the detail screen stays').toBeVisible();
+    await backToList(app, page);
   });
 });
 
-describe('Back after a reload', () => {
-  it('returns from a detail screen and leaves from the list, reload after reload', async () => {
-    await withPhone(async (page) => {
-      await openApp(page);
-      for (let reload = 0; reload < 2; reload++) {
-        await page.reload();
-        await toHome(page);
-      }
-      await openDetail(page);
-      await backToList(page);
-      await backLeaves(page);
-    });
-  });
-
-  it('returns from a detail screen after Back left the app and Forward came back', async () => {
-    await withPhone(async (page) => {
-      await openApp(page);
+test.describe('Back after a reload', () => {
+  test('returns from a detail screen and leaves from the list, reload after reload', async ({
+    app,
+    page,
+  }) => {
+    await openApp(app, page);
+    for (let reload = 0; reload < 2; reload++) {
       await page.reload();
       await toHome(page);
-      await backLeaves(page);
+    }
+    await openDetail(page);
+    await backToList(app, page);
+    await backLeaves(app, page);
+  });
 
-      await page.goForward();
-      // Back where it was, or started afresh: either way on the home list.
-      const card = page.getByTestId('mod-card-0');
-      const appOpen = page.getByText('Google Mobile Ads · App open');
-      await card.or(appOpen).first().waitFor({ timeout: 15_000 });
-      if (await appOpen.isVisible()) await toHome(page);
-      await openDetail(page);
-      await backToList(page);
-      await backLeaves(page);
-    });
+  test('returns from a detail screen after Back left the app and Forward came back', async ({
+    app,
+    page,
+  }) => {
+    await openApp(app, page);
+    await page.reload();
+    await toHome(page);
+    await backLeaves(app, page);
+
+    await page.goForward();
+    // Back where it was, or started afresh: either way on the home list.
+    const card = page.getByTestId('mod-card-0');
+    const appOpen = page.getByText('Google Mobile Ads · App open');
+    await expect(card.or(appOpen).first()).toBeVisible({ timeout: 15_000 });
+    if (await appOpen.isVisible()) await toHome(page);
+    await openDetail(page);
+    await backToList(app, page);
+    await backLeaves(app, page);
   });
 });
-
-after(() => assert.deepEqual(app?.pageErrors ?? [], []));

@@ -1,8 +1,5 @@
 // Faults of the servers and of the ad networks, one a row, and what the user sees through each.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import type { FaultPlan } from '../server/testing/faults';
 import {
@@ -13,14 +10,10 @@ import {
   PAGE_PATH,
   PAGE_SIZE,
 } from '../src/api/server_paths';
-import { PHONE, listOrder, startApp, type AppUnderTest } from './harness';
+import { expect, neverWithin, settled, test, type App } from './fixtures';
+import { listOrder, scrollList, scrollToCard } from './screens';
 
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp();
-});
-after(() => app?.close());
+type Mod = Record<string, string>;
 
 const SEEN_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.seen}`;
 const DOWNLOAD_PATH = `${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.download}`;
@@ -33,23 +26,18 @@ const SNACKBARS = {
 type Snackbar = (typeof SNACKBARS)[keyof typeof SNACKBARS];
 
 /** The sample's trucks as the server pages them. */
-const serverPage = (from: number, size: number) => app.trucks.slice(from, from + size);
-const trucks = () => serverPage(0, 100);
-const truckNames = () => trucks().map((mod) => mod.name);
-/** The offset past the last page: its empty reply ends the catalogue. */
-const lastFrom = () => String(Math.ceil(trucks().length / PAGE_SIZE) * PAGE_SIZE);
+const serverPage = (trucks: Mod[], from: number, size: number) => trucks.slice(from, from + size);
 /** The first truck with files and liveries: every gate of the detail screen. */
-const withLinks = () => trucks().findIndex((mod) => mod.download && mod.livery);
+const withLinks = (trucks: Mod[]) => trucks.findIndex((mod) => mod.download && mod.livery);
 const linkTo = (folder: string, list: string) =>
   `${CATALOGUE_PATH}/${folder}/${encodeURIComponent(list.split(',')[0])}`;
-const fileLink = (mod: Record<string, string>) => linkTo(CATALOGUE_FOLDERS.file, mod.download);
-const liveryLink = (mod: Record<string, string>) => linkTo(CATALOGUE_FOLDERS.livery, mod.livery);
+const fileLink = (mod: Mod) => linkTo(CATALOGUE_FOLDERS.file, mod.download);
+const liveryLink = (mod: Mod) => linkTo(CATALOGUE_FOLDERS.livery, mod.livery);
 
-/** One phone: a page of its own, so that rows may run side by side on one browser. */
+/** The test's phone, with what it asked the server for and the ads it closed. */
 interface Phone {
+  app: App;
   page: Page;
-  context: BrowserContext;
-  errors: string[];
   /** What the page and its tabs asked the server for (path and query), oldest first. */
   asked: string[];
   /** Those of `asked` that ended, with a reply or without. */
@@ -73,14 +61,9 @@ const OVERLAY_WATCH = () => {
   }, 50);
 };
 
-async function openPhone(): Promise<Phone> {
-  const context = await app.browser.newContext(PHONE);
-  const page = await context.newPage();
-  const phone: Phone = { page, context, errors: [], asked: [], ended: [], ads: [] };
-  page.on('pageerror', (error) => {
-    phone.errors.push(String(error));
-    app.pageErrors.push(String(error));
-  });
+async function phoneOf(app: App, page: Page): Promise<Phone> {
+  const phone: Phone = { app, page, asked: [], ended: [], ads: [] };
+  const context = page.context();
   const ours = (url: string) => (url.startsWith(app.url) ? url.slice(app.url.length) : undefined);
   context.on('request', (request) => {
     const path = ours(request.url());
@@ -96,12 +79,15 @@ async function openPhone(): Promise<Phone> {
   return phone;
 }
 
-/** Closes the full-screen test ad that is up, as a person would, once it offers Close. */
+const closeButton = (phone: Phone) =>
+  phone.page.getByRole('button', { name: 'Close', exact: true });
+const fullScreenAd = (phone: Phone) => phone.page.getByTestId('test-full-screen-ad').first();
+
+/** Closes the full-screen test ad that is up, as a person would, if it offers Close. */
 async function closeAd(phone: Phone) {
-  const close = phone.page.getByRole('button', { name: 'Close', exact: true });
+  const close = closeButton(phone);
   if ((await close.count()) === 0) return;
-  const text = await phone.page
-    .getByTestId('test-full-screen-ad')
+  const text = await fullScreenAd(phone)
     .innerText({ timeout: 1000 })
     .catch(() => '');
   try {
@@ -120,30 +106,35 @@ async function eventually(
   check: () => boolean | Promise<boolean>,
   ms: number,
 ) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not so within ${ms} ms`);
-    await closeAd(phone);
-    await phone.page.waitForTimeout(100);
-  }
+  await expect(async () => {
+    const holds = await check();
+    if (!holds) await closeAd(phone);
+    expect(holds, what).toBe(true);
+  }).toPass({ timeout: ms, intervals: [100] });
 }
 
-/** Until no test ad has been up for a second: an ad may follow its continuation. */
+/** Until no test ad has come up for `ms`, closing each that does: an ad may follow its continuation. */
 async function noAdsFor(phone: Phone, ms = 1000) {
   const end = Date.now() + 30_000;
-  let since = Date.now();
-  while (Date.now() - since < ms) {
-    if (Date.now() > end) throw new Error('a test ad keeps coming back');
-    if ((await phone.page.getByTestId('test-full-screen-ad').count()) > 0) {
-      await closeAd(phone);
-      since = Date.now();
-    }
-    await phone.page.waitForTimeout(100);
+  const adComes = () =>
+    fullScreenAd(phone)
+      .waitFor({ state: 'attached', timeout: ms })
+      .then(
+        () => true,
+        () => false,
+      );
+  while (await adComes()) {
+    expect(Date.now() < end, 'a test ad keeps coming back').toBe(true);
+    // A rewarded video offers Close after its count-down.
+    await closeButton(phone)
+      .waitFor({ timeout: 1000 })
+      .catch(() => {});
+    await closeAd(phone);
   }
 }
 
 async function openHome(phone: Phone, query = '', ms = 20_000) {
-  await phone.page.goto(app.url + query);
+  await phone.page.goto(phone.app.url + query);
   const card = phone.page.getByTestId('mod-card-0');
   await eventually(phone, 'the home screen with cards', () => card.isVisible(), ms);
   await noAdsFor(phone);
@@ -154,13 +145,13 @@ const overlayLongest = (phone: Phone) =>
     () => (window as unknown as { overlayWatch: { longest: number } }).overlayWatch.longest,
   );
 
-const pageOffsets = (requests: string[]) =>
+const pageOffsets = (app: App, requests: string[]) =>
   requests
     .filter((path) => path.startsWith(`${PAGE_PATH}?`))
     .map((path) => new URL(path, app.url).searchParams.get('from'));
 
 /** The route answers as it should again; other routes keep their plans. */
-const heal = (path: string) => app.faults.set(path, {});
+const heal = (app: App, path: string) => app.faults.set(path, {});
 
 function count(requests: string[], prefix: string) {
   return requests.filter((path) => path.startsWith(prefix)).length;
@@ -169,7 +160,7 @@ function count(requests: string[], prefix: string) {
 /** Whether no snackbar of the catalogue ever came up on this page. */
 async function noSnackbar(phone: Phone) {
   for (const text of Object.values(SNACKBARS).flat()) {
-    assert.equal(await phone.page.getByText(text, { exact: true }).count(), 0, text);
+    expect(await phone.page.getByText(text, { exact: true }).count(), text).toBe(0);
   }
 }
 
@@ -187,7 +178,7 @@ async function snackbarShows(phone: Phone, [title, message]: Snackbar, ms: numbe
   );
   for (const text of Object.values(SNACKBARS).flat()) {
     if (text !== title && text !== message) {
-      assert.equal(await phone.page.getByText(text, { exact: true }).count(), 0, text);
+      expect(await phone.page.getByText(text, { exact: true }).count(), text).toBe(0);
     }
   }
 }
@@ -196,68 +187,57 @@ async function snackbarShows(phone: Phone, [title, message]: Snackbar, ms: numbe
 
 const list = (phone: Phone) => phone.page.getByTestId('mod-list');
 
-type Place = { top: number } | { by: number } | 'end';
-
-async function scrollList(phone: Phone, place: Place) {
-  await list(phone).evaluate((node, to) => {
-    if (to === 'end') node.scrollTop = node.scrollHeight;
-    else if ('top' in to) node.scrollTop = to.top;
-    else node.scrollTop += to.by;
-    node.dispatchEvent(new Event('scroll'));
-  }, place);
-  await phone.page.waitForTimeout(150);
-}
-
 const atEnd = (phone: Phone) =>
   list(phone).evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 1);
 
-async function mountedCards(phone: Phone): Promise<[number, string][]> {
-  return phone.page.locator('[data-testid^="mod-card-"]').evaluateAll((nodes) =>
-    nodes.map((node) => [
-      Number(node.getAttribute('data-testid')!.slice('mod-card-'.length)),
-      // The name is the card's first text; innerText would depend on the layout being done.
+/** A card's name: its first text, which innerText would give only once the layout is done. */
+const nameOf = (card: Locator) =>
+  card.evaluate(
+    (node) =>
       Array.from(node.querySelectorAll('*')).find(
         (leaf) => leaf.childElementCount === 0 && leaf.textContent?.trim(),
-      )?.textContent,
-    ]),
-  ) as Promise<[number, string][]>;
-}
+      )?.textContent ?? '',
+  );
 
 /**
  * Scrolls from the top to the end of the catalogue as a person would, and names the cards
- * by position. Done once the page past the last (at `lastOffset`) has come back.
+ * by position, each in turn. Done once the page past the last (at `lastOffset`) has come back.
  */
-async function readWholeList(phone: Phone, lastOffset = lastFrom()): Promise<string[]> {
-  const seen = new Map<number, string>();
+async function readWholeList(phone: Phone, lastOffset: string): Promise<string[]> {
+  const { page } = phone;
   const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastOffset}`;
-  await scrollList(phone, { top: 0 });
-  for (let step = 0; step < 200; step++) {
-    for (const [index, name] of await mountedCards(phone)) seen.set(index, name);
-    if (await atEnd(phone)) {
-      if (phone.ended.includes(last)) break;
-      // Nothing on its way and still at the end: a new arrival, as a person scrolls back.
-      if (count(phone.asked, PAGE_PATH) === count(phone.ended, PAGE_PATH)) {
-        await scrollList(phone, { by: -300 });
+  const names: string[] = [];
+  await scrollList(page, 'top');
+  for (let done = false; !done;) {
+    const card = page.getByTestId(`mod-card-${names.length}`);
+    await expect(async () => {
+      if ((await card.count()) > 0) return;
+      if (await atEnd(phone)) {
+        if (phone.ended.includes(last)) {
+          done = true;
+          return;
+        }
+        // Nothing on its way and still at the end: a new arrival, as a person scrolls back.
+        if (count(phone.asked, PAGE_PATH) === count(phone.ended, PAGE_PATH)) {
+          await scrollList(page, -300);
+        }
       }
-    }
-    await scrollList(phone, { by: 1000 });
+      await scrollList(page, 1000);
+      await expect(card).toBeAttached({ timeout: 150 });
+    }).toPass({ timeout: 20_000, intervals: [50] });
+    if (done) break;
+    await card.scrollIntoViewIfNeeded();
+    names.push(await nameOf(card));
   }
-  await phone.page.waitForTimeout(200);
-  for (const [index, name] of await mountedCards(phone)) seen.set(index, name);
-  const indices = [...seen.keys()].sort((a, b) => a - b);
-  assert.deepEqual(
-    indices,
-    indices.map((_, i) => i),
-    'every position of the list was read',
-  );
-  return indices.map((index) => seen.get(index)!);
+  // Nothing drawn after the last position once the list is still.
+  await settled(page);
+  await expect(page.getByTestId(`mod-card-${names.length}`)).toHaveCount(0);
+  return names;
 }
 
 /** Taps card `index` (brought into the list's mounted window first), then "Watch". */
 async function watch(phone: Phone, index: number) {
-  const card = phone.page.getByTestId(`mod-card-${index}`);
-  while ((await card.count()) === 0) await scrollList(phone, { by: 400 });
-  await card.scrollIntoViewIfNeeded();
+  const card = await scrollToCard(phone.page, index);
   await card.click();
   await phone.page.getByRole('button', { name: 'Watch' }).click();
 }
@@ -279,8 +259,8 @@ async function tapOpens(
   await eventually(phone, what, () => count(phone.asked, prefix) > known, ms);
   const took = Date.now() - started;
   await noAdsFor(phone);
-  assert.equal(count(phone.asked, prefix) - known, 1, `${what}: opened once`);
-  for (const tab of phone.context.pages()) if (tab !== phone.page) await tab.close();
+  expect(count(phone.asked, prefix) - known, `${what}: opened once`).toBe(1);
+  for (const tab of phone.page.context().pages()) if (tab !== phone.page) await tab.close();
   return took;
 }
 
@@ -292,7 +272,7 @@ async function watchOpens(phone: Phone, index: number, ms: number) {
   await eventually(phone, 'the detail screen', () => heading.isVisible(), ms);
   const took = Date.now() - started;
   await noAdsFor(phone);
-  assert.equal(await heading.count(), 1, 'one detail screen');
+  expect(await heading.count(), 'one detail screen').toBe(1);
   return took;
 }
 
@@ -364,139 +344,112 @@ const AD_ROWS: AdRow[] = SCOPES.flatMap((scope) =>
   })),
 );
 
-// The configuration, report and ad rows run side by side, each on routes of its own: none
-// of their faults may change what the others see, and one at a time they would take minutes.
-// The rows of one route take turns.
-describe('faults away from the catalogue pages', { concurrency: true }, () => {
-  describe(
-    'configuration server faults: the home screen follows with the test units',
-    { concurrency: false },
-    () => {
-      for (const row of CONFIG_ROWS) {
-        it(row.fault, { timeout: 60_000 }, async () => {
-          app.faults.set(CONFIG_PATH, row.plan);
-          const phone = await openPhone();
-          try {
-            await openHome(phone, '', row.ms);
-            assert.ok(phone.asked.includes(CONFIG_PATH), 'the configuration was asked for');
-            // The test app-open unit stayed in force: the test app-open ad came up.
-            assert.ok(phone.ads.includes('Google Mobile Ads · App open'), `ads: ${phone.ads}`);
-            // The rows show their cards a row a frame: the ninth row's card comes last.
-            await phone.page.getByTestId('mod-card-6').waitFor();
-            const order = await listOrder(phone.page);
-            assert.deepEqual(order.slice(0, 9), ['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
-            await noSnackbar(phone);
-            assert.deepEqual(phone.errors, []);
-          } finally {
-            heal(CONFIG_PATH);
-            await phone.context.close();
-          }
-        });
-      }
-    },
-  );
+// Every row has a phone of its own, and a worker's rows take turns on its server: the rows
+// spread over the workers, and none of their faults can change what another row sees.
+test.describe('faults away from the catalogue pages', () => {
+  test.describe('configuration server faults: the home screen follows with the test units', () => {
+    test.describe.configure({ timeout: 60_000 });
+    for (const row of CONFIG_ROWS) {
+      test(row.fault, async ({ app, page }) => {
+        app.faults.set(CONFIG_PATH, row.plan);
+        const phone = await phoneOf(app, page);
+        await openHome(phone, '', row.ms);
+        expect(phone.asked, 'the configuration was asked for').toContain(CONFIG_PATH);
+        // The test app-open unit stayed in force: the test app-open ad came up.
+        expect(phone.ads, `ads: ${phone.ads}`).toContain('Google Mobile Ads · App open');
+        // The rows show their cards a row a frame: the ninth row's card comes last.
+        await expect
+          .poll(async () => (await listOrder(page)).slice(0, 9))
+          .toEqual(['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
+        await noSnackbar(phone);
+      });
+    }
+  });
 
   /** Well under a report's time limit, well over what a busy machine takes without one. */
   const REPORT_WAIT_MS = 6000;
 
-  describe(
-    'view and download report faults: nothing shows, nothing waits',
-    { concurrency: false },
-    () => {
-      for (const row of REPORT_ROWS) {
-        it(row.fault, { timeout: 60_000 }, async (t) => {
-          const phone = await openPhone();
-          const { page } = phone;
-          try {
-            await openHome(phone);
-            app.faults.set(SEEN_PATH, row.plan);
-            app.faults.set(DOWNLOAD_PATH, row.plan);
-            const index = withLinks();
-            const mod = trucks()[index];
+  test.describe('view and download report faults: nothing shows, nothing waits', () => {
+    test.describe.configure({ timeout: 60_000 });
+    for (const row of REPORT_ROWS) {
+      test(row.fault, async ({ app, page }) => {
+        const phone = await phoneOf(app, page);
+        await openHome(phone);
+        app.faults.set(SEEN_PATH, row.plan);
+        app.faults.set(DOWNLOAD_PATH, row.plan);
+        const index = withLinks(app.trucks);
+        const mod = app.trucks[index];
 
-            // The AdMob ad loads in 300 ms and the detail screen opens under it. A report that
-            // held the screen would take its 15 s time limit; a busy machine takes a few seconds.
-            const detailMs = await watchOpens(phone, index, REPORT_WAIT_MS);
-            assert.equal(count(phone.asked, SEEN_PATH), 1, 'the view report');
-            const file = () => page.getByTestId('file-tile-0').click();
-            const fileMs = await tapOpens(phone, 'the file', file, fileLink(mod), REPORT_WAIT_MS);
-            assert.equal(count(phone.asked, DOWNLOAD_PATH), 1, 'the download report');
+        // The AdMob ad loads in 300 ms and the detail screen opens under it. A report that
+        // held the screen would take its 15 s time limit; a busy machine takes a few seconds.
+        const detailMs = await watchOpens(phone, index, REPORT_WAIT_MS);
+        expect(count(phone.asked, SEEN_PATH), 'the view report').toBe(1);
+        const file = () => page.getByTestId('file-tile-0').click();
+        const fileMs = await tapOpens(phone, 'the file', file, fileLink(mod), REPORT_WAIT_MS);
+        expect(count(phone.asked, DOWNLOAD_PATH), 'the download report').toBe(1);
 
-            t.diagnostic(`detail screen after ${detailMs} ms, file after ${fileMs} ms`);
-            assert.ok(
-              detailMs < REPORT_WAIT_MS && fileMs < REPORT_WAIT_MS,
-              `detail ${detailMs} ms, file ${fileMs} ms`,
-            );
-            if (row.silent) {
-              const givenUp = () =>
-                count(phone.ended, SEEN_PATH) === 1 && count(phone.ended, DOWNLOAD_PATH) === 1;
-              await eventually(phone, 'both reports given up', givenUp, 20_000);
-              await page.waitForTimeout(300);
-            }
-            assert.ok(await page.getByText('MODS :').isVisible(), 'still on the detail screen');
-            await noSnackbar(phone);
-            assert.equal(await page.getByText('Data Loading...').count(), 0);
-            assert.deepEqual(phone.errors, []);
-          } finally {
-            heal(SEEN_PATH);
-            heal(DOWNLOAD_PATH);
-            await phone.context.close();
-          }
+        test.info().annotations.push({
+          type: 'timing',
+          description: `detail screen after ${detailMs} ms, file after ${fileMs} ms`,
         });
-      }
-    },
-  );
+        expect(detailMs, `detail ${detailMs} ms, file ${fileMs} ms`).toBeLessThan(REPORT_WAIT_MS);
+        expect(fileMs, `detail ${detailMs} ms, file ${fileMs} ms`).toBeLessThan(REPORT_WAIT_MS);
+        if (row.silent) {
+          const givenUp = () =>
+            count(phone.ended, SEEN_PATH) === 1 && count(phone.ended, DOWNLOAD_PATH) === 1;
+          await eventually(phone, 'both reports given up', givenUp, 20_000);
+          // What a report given up could still do to the screen has done it once it is still.
+          await settled(page);
+        }
+        await expect(page.getByText('MODS :'), 'still on the detail screen').toBeVisible();
+        await noSnackbar(phone);
+        expect(await page.getByText('Data Loading...').count()).toBe(0);
+      });
+    }
+  });
 
-  describe(
-    'ad network faults: every gated tap reaches what it asked for',
-    { concurrency: true },
-    () => {
-      for (const row of AD_ROWS) {
-        it(row.query, { timeout: 180_000 }, async (t) => {
-          const phone = await openPhone();
-          const { page } = phone;
-          try {
-            await openHome(phone, row.query, 60_000);
-            const index = withLinks();
-            const mod = trucks()[index];
+  test.describe('ad network faults: every gated tap reaches what it asked for', () => {
+    test.describe.configure({ timeout: 180_000 });
+    for (const row of AD_ROWS) {
+      test(row.query, async ({ app, page }) => {
+        const phone = await phoneOf(app, page);
+        await openHome(phone, row.query, 60_000);
+        const index = withLinks(app.trucks);
+        const mod = app.trucks[index];
 
-            // Tap 1, AdMob's turn: the detail screen.
-            const taps = [await watchOpens(phone, index, 30_000)];
+        // Tap 1, AdMob's turn: the detail screen.
+        const taps = [await watchOpens(phone, index, 30_000)];
 
-            // Tap 2, Unity's interstitial: the file in a new tab.
-            const file = () => page.getByTestId('file-tile-0').click();
-            taps.push(await tapOpens(phone, 'the file', file, fileLink(mod), 20_000));
+        // Tap 2, Unity's interstitial: the file in a new tab.
+        const file = () => page.getByTestId('file-tile-0').click();
+        taps.push(await tapOpens(phone, 'the file', file, fileLink(mod), 20_000));
 
-            // Tap 3, Unity's rewarded video, and tap 4, AdMob's turn again: the livery each time.
-            const download = page.getByText('Download', { exact: true }).first();
-            for (let tap = 3; tap <= row.taps; tap++) {
-              await download.scrollIntoViewIfNeeded();
-              const what = `the livery (tap ${tap})`;
-              taps.push(
-                await tapOpens(phone, what, () => download.click(), liveryLink(mod), 30_000),
-              );
-            }
+        // Tap 3, Unity's rewarded video, and tap 4, AdMob's turn again: the livery each time.
+        const download = page.getByText('Download', { exact: true }).first();
+        for (let tap = 3; tap <= row.taps; tap++) {
+          await download.scrollIntoViewIfNeeded();
+          const what = `the livery (tap ${tap})`;
+          taps.push(await tapOpens(phone, what, () => download.click(), liveryLink(mod), 30_000));
+        }
 
-            await page.goBack();
-            await eventually(
-              phone,
-              'back on the home screen',
-              async () =>
-                (await page.getByText('MODS :').count()) === 0 &&
-                page.getByTestId(`mod-card-${index}`).isVisible(),
-              5000,
-            );
-            const longest = Math.round(await overlayLongest(phone));
-            t.diagnostic(`tap to continuation, ms: ${taps.join(', ')}; overlay up ${longest} ms`);
-            assert.ok(longest <= 11_000, `the loading overlay stayed up ${longest} ms`);
-            assert.deepEqual(phone.errors, []);
-          } finally {
-            await phone.context.close();
-          }
+        await page.goBack();
+        await eventually(
+          phone,
+          'back on the home screen',
+          async () =>
+            (await page.getByText('MODS :').count()) === 0 &&
+            page.getByTestId(`mod-card-${index}`).isVisible(),
+          5000,
+        );
+        const longest = Math.round(await overlayLongest(phone));
+        test.info().annotations.push({
+          type: 'timing',
+          description: `tap to continuation, ms: ${taps.join(', ')}; overlay up ${longest} ms`,
         });
-      }
-    },
-  );
+        expect(longest, `the loading overlay stayed up ${longest} ms`).toBeLessThanOrEqual(11_000);
+      });
+    }
+  });
 });
 
 // ---- catalogue pages
@@ -504,7 +457,7 @@ describe('faults away from the catalogue pages', { concurrency: true }, () => {
 interface PageRow {
   fault: string;
   /** The plan for the second page (from 30); the first has come already. */
-  plan: () => FaultPlan;
+  plan: (trucks: Mod[]) => FaultPlan;
   /** The snackbar that tells of it, if any. */
   snackbar?: Snackbar;
   /** The reply never comes: the client gives up after its 15 s. */
@@ -585,7 +538,7 @@ const PAGE_ROWS: PageRow[] = [
   },
   {
     fault: 'a record with a wrong type in every reply',
-    plan: () => ({ wrongTypeId: trucks()[40].id }),
+    plan: (trucks) => ({ wrongTypeId: trucks[40].id }),
     lasting: true,
     snackbar: SNACKBARS.error,
     endRow: 'retry',
@@ -594,8 +547,8 @@ const PAGE_ROWS: PageRow[] = [
   },
   {
     fault: 'ISO-8859-1 bytes without a charset',
-    plan: () => {
-      const rows = serverPage(PAGE_SIZE, PAGE_SIZE);
+    plan: (trucks) => {
+      const rows = serverPage(trucks, PAGE_SIZE, PAGE_SIZE);
       rows[0] = { ...rows[0], name: ACCENTED };
       return { body: JSON.stringify(rows), encoding: 'latin1' };
     },
@@ -605,8 +558,8 @@ const PAGE_ROWS: PageRow[] = [
   },
   {
     fault: 'UTF-8 bytes without a charset',
-    plan: () => {
-      const rows = serverPage(PAGE_SIZE, PAGE_SIZE);
+    plan: (trucks) => {
+      const rows = serverPage(trucks, PAGE_SIZE, PAGE_SIZE);
       rows[0] = { ...rows[0], name: UTF8_NAME };
       return { body: JSON.stringify(rows), encoding: 'utf8' };
     },
@@ -644,64 +597,61 @@ async function endRowShows(phone: Phone, state: EndRow) {
   const noMore = phone.page.getByText(NO_MORE, { exact: true });
   if (state === 'retry') {
     await eventually(phone, 'the retry row', () => retry.isVisible(), 3000);
-    assert.ok(await phone.page.getByRole('button', { name: 'Retry' }).isVisible(), 'Retry');
+    await expect(phone.page.getByRole('button', { name: 'Retry' }), 'Retry').toBeVisible();
   } else if (state === 'no more data') {
     await eventually(phone, NO_MORE, () => noMore.isVisible(), 3000);
-  } else {
-    await phone.page.waitForTimeout(300);
   }
+  await settled(phone.page);
   const shown = { retry: await retry.count(), noMore: await noMore.count() };
-  assert.deepEqual(shown, {
+  expect(shown).toEqual({
     retry: state === 'retry' ? 1 : 0,
     noMore: state === 'no more data' ? 1 : 0,
   });
 }
 
-describe('catalogue page faults: the snackbar, the end row, then every mod once', () => {
+test.describe('catalogue page faults: the snackbar, the end row, then every mod once', () => {
+  test.describe.configure({ timeout: 90_000 });
   for (const row of PAGE_ROWS) {
-    it(row.fault, { timeout: 90_000 }, async () => {
-      const phone = await openPhone();
-      try {
-        await openHome(phone);
-        const second = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${PAGE_SIZE}`;
-        app.faults.set(PAGE_PATH, row.plan());
-        await scrollList(phone, 'end');
-        await eventually(
-          phone,
-          'the second page asked for',
-          () => phone.asked.includes(second),
-          5000,
+    test(row.fault, async ({ app, page }) => {
+      const phone = await phoneOf(app, page);
+      await openHome(phone);
+      const second = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${PAGE_SIZE}`;
+      app.faults.set(PAGE_PATH, row.plan(app.trucks));
+      await scrollList(page, 'end');
+      await eventually(
+        phone,
+        'the second page asked for',
+        () => phone.asked.includes(second),
+        5000,
+      );
+      if (row.silent) {
+        // While the page is out, a new arrival at the end asks for nothing more.
+        await neverWithin(1000, `"${NO_MORE}" while the page is out`, (timeout) =>
+          page.getByText(NO_MORE).waitFor({ state: 'attached', timeout }),
         );
-        const noMore = phone.page.getByText(NO_MORE);
-        if (row.silent) {
-          // While the page is out, a new arrival at the end asks for nothing more.
-          await phone.page.waitForTimeout(1000);
-          assert.equal(await noMore.count(), 0, 'the spinner while the page is out');
-          await scrollList(phone, { by: -300 });
-          await scrollList(phone, 'end');
-          assert.equal(count(phone.asked, PAGE_PATH), 2, 'no second request while one is out');
-        }
-        await eventually(
-          phone,
-          'the second page ended',
-          () => phone.ended.includes(second),
-          row.silent ? 20_000 : 5000,
+        await scrollList(page, -300);
+        await scrollList(page, 'end');
+        await neverWithin(1000, 'a second page request while one is out', (timeout) =>
+          page.waitForRequest((request) => request.url().startsWith(app.url + PAGE_PATH), {
+            timeout,
+          }),
         );
-        // The next page is not asked for before the route is well again.
-        if (!row.lasting) heal(PAGE_PATH);
-        if (row.snackbar) await snackbarShows(phone, row.snackbar, 3000);
-        await endRowShows(phone, row.endRow);
-        const names = await readWholeList(phone, row.offsets.at(-1));
-        assert.deepEqual(names, row.shown(truckNames()));
-        assert.deepEqual(pageOffsets(phone.asked), row.offsets);
-        if (!row.snackbar) await noSnackbar(phone);
-        assert.deepEqual(phone.errors, []);
-      } finally {
-        heal(PAGE_PATH);
-        await phone.context.close();
+        expect(count(phone.asked, PAGE_PATH), 'no second request while one is out').toBe(2);
       }
+      await eventually(
+        phone,
+        'the second page ended',
+        () => phone.ended.includes(second),
+        row.silent ? 20_000 : 5000,
+      );
+      // The next page is not asked for before the route is well again.
+      if (!row.lasting) heal(app, PAGE_PATH);
+      if (row.snackbar) await snackbarShows(phone, row.snackbar, 3000);
+      await endRowShows(phone, row.endRow);
+      const names = await readWholeList(phone, row.offsets.at(-1)!);
+      expect(names).toEqual(row.shown(app.trucks.map((mod) => mod.name)));
+      expect(pageOffsets(app, phone.asked)).toEqual(row.offsets);
+      if (!row.snackbar) await noSnackbar(phone);
     });
   }
 });
-
-after(() => assert.deepEqual(app?.pageErrors ?? [], []));

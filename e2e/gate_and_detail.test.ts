@@ -1,164 +1,160 @@
 // From a card through the ad gate to the detail screen, its links and back, in Chromium.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
+import type { SeenRequest } from '../server/testing/fault_plugin';
 import {
-  eventually as eventuallyOn,
-  scrollToCard,
-  startApp,
-  truckPage,
-  type AppUnderTest,
-} from './harness';
+  closePhone,
+  countsOf,
+  expect,
+  openPhone,
+  requestsFromNow,
+  test,
+  type ReferenceServer,
+} from './fixtures';
+import { closeAd, scrollToCard } from './screens';
 
-let app: AppUnderTest;
-let page: Page;
-
-before(async () => {
-  app = await startApp();
-  page = app.page;
-});
-after(() => app?.close());
-
-const trucks = () => app.trucks;
 /** The first truck with files, liveries and a video: the richest detail screen. */
-const richest = () => trucks().findIndex((mod) => mod.download && mod.livery && mod.youtube_video);
-const countsOf = async (index: number) => {
-  const mod = (await truckPage(app))[index];
-  return { seen: Number(mod.seen), downloads: Number(mod.download_count) };
-};
+const richest = (server: ReferenceServer) =>
+  server.trucks.findIndex((mod) => mod.download && mod.livery && mod.youtube_video);
 
-const eventually = (check: () => boolean | Promise<boolean>, ms?: number) =>
-  eventuallyOn(page, check, ms);
-
-async function closeFullScreenAd(network: string) {
-  await page.getByText(network).waitFor({ timeout: 15_000 });
-  const close = page.getByRole('button', { name: 'Close' });
-  await close.click({ timeout: 15_000 });
-  await close.waitFor({ state: 'detached' });
-}
-
-async function openHome(query = '') {
+async function openHome(app: ReferenceServer, page: Page, query = '') {
   await page.goto(app.url + query);
-  await closeFullScreenAd('Google Mobile Ads · App open');
-  await page.getByTestId('mod-card-0').waitFor({ timeout: 10_000 });
+  await closeAd(page, 'Google Mobile Ads · App open');
+  await expect(page.getByTestId('mod-card-0')).toBeVisible();
 }
 
 /** Brings card `index` into the list's mounted window and taps it, then "Watch". */
-async function watch(index: number) {
+async function watch(page: Page, index: number) {
   const card = await scrollToCard(page, index);
   await card.click();
   await page.getByRole('button', { name: 'Watch' }).click();
 }
 
-/**
- * What a new tab asked the server for while `act` ran. A file or livery comes as an
- * attachment, so the tab itself stays blank: its request tells where it went.
- */
-async function tabOpenedBy(folder: string, act: () => Promise<void>): Promise<string> {
-  const opened = page.context().waitForEvent('page');
-  const known = app.faults.seen.length;
-  await act();
-  const tab = await opened;
-  const prefix = `/Varnhollow_2023/${folder}/`;
-  const asked = () => app.faults.seen.slice(known).find((r) => r.url.startsWith(prefix));
-  await eventually(() => asked() !== undefined);
-  await tab.close();
-  return asked()!.url;
-}
+test.describe('the gate and the detail screen', () => {
+  // Each test goes on from where the one before left the phone.
+  test.describe.configure({ mode: 'serial' });
 
-describe('the gate and the detail screen', () => {
-  it('opens a mod behind an AdMob test ad, and counts the view once', async () => {
-    await openHome();
-    const index = richest();
-    const before = await countsOf(index);
-    await watch(index);
+  let server: ReferenceServer;
+  let page: Page;
+  test.beforeAll(async ({ browser, server: worker }) => {
+    server = worker;
+    page = await openPhone(browser);
+  });
+  test.afterAll(() => closePhone(page));
+
+  /**
+   * What a new tab asked the server for while `act` ran. A file or livery comes as an
+   * attachment, so the tab itself stays blank: its request tells where it went.
+   */
+  async function tabOpenedBy(folder: string, act: () => Promise<void>): Promise<string> {
+    const opened = page.context().waitForEvent('page');
+    const since: () => SeenRequest[] = requestsFromNow(server.faults);
+    await act();
+    const tab = await opened;
+    const prefix = `/Varnhollow_2023/${folder}/`;
+    const asked = () => since().find((r) => r.url.startsWith(prefix))?.url;
+    await expect.poll(asked, `a request under ${prefix}`).toBeDefined();
+    await tab.close();
+    return asked()!;
+  }
+
+  test('opens a mod behind an AdMob test ad, and counts the view once', async () => {
+    await openHome(server, page);
+    const index = richest(server);
+    const before = await countsOf(server, index);
+    await watch(page, index);
     // Counter 3: AdMob's turn; the detail screen opens under the ad.
-    await closeFullScreenAd('Google Mobile Ads · Interstitial');
-    await page.getByText('MODS :').waitFor();
+    await closeAd(page, 'Google Mobile Ads · Interstitial');
+    await expect(page.getByText('MODS :')).toBeVisible();
     // The home screen stays mounted, hidden, below the detail screen.
-    await page.getByText(trucks()[index].name).locator('visible=true').first().waitFor();
+    await expect(
+      page.getByText(server.trucks[index].name).filter({ visible: true }).first(),
+    ).toBeVisible();
     for (const text of ['* How To Use Mod *', 'Livery :', 'Watch Youtube Video']) {
-      assert.ok(await page.getByText(text).first().isVisible(), text);
+      await expect(page.getByText(text).first(), text).toBeVisible();
     }
-    await eventually(async () => (await countsOf(index)).seen === before.seen + 1);
+    await expect.poll(async () => (await countsOf(server, index)).seen).toBe(before.seen + 1);
   });
 
-  it('opens a file link in a new tab after a Unity video, counting one download', async () => {
-    const index = richest();
-    const before = await countsOf(index);
-    const file = trucks()[index].download.split(',')[0];
+  test('opens a file link in a new tab after a Unity video, counting one download', async () => {
+    const index = richest(server);
+    const before = await countsOf(server, index);
+    const file = server.trucks[index].download.split(',')[0];
     const url = await tabOpenedBy('file', async () => {
       await page.getByTestId('file-tile-0').click();
       // Counter 2: the Unity interstitial, skipped at once.
-      await closeFullScreenAd('Unity Ads');
+      await closeAd(page, 'Unity Ads');
     });
-    assert.equal(url, `/Varnhollow_2023/file/${encodeURIComponent(file)}`);
-    await eventually(async () => (await countsOf(index)).downloads === before.downloads + 1);
-    assert.equal((await countsOf(index)).seen, before.seen);
+    expect(url).toBe(`/Varnhollow_2023/file/${encodeURIComponent(file)}`);
+    await expect
+      .poll(async () => (await countsOf(server, index)).downloads)
+      .toBe(before.downloads + 1);
+    expect((await countsOf(server, index)).seen).toBe(before.seen);
   });
 
-  it('opens a livery link after the rewarded video, counting nothing', async () => {
-    const index = richest();
-    const before = await countsOf(index);
-    const livery = trucks()[index].livery.split(',')[0];
-    await page.getByText('Download', { exact: true }).first().scrollIntoViewIfNeeded();
+  test('opens a livery link after the rewarded video, counting nothing', async () => {
+    const index = richest(server);
+    const before = await countsOf(server, index);
+    const livery = server.trucks[index].livery.split(',')[0];
+    const download = page.getByText('Download', { exact: true }).first();
+    await download.scrollIntoViewIfNeeded();
     const url = await tabOpenedBy('livery', async () => {
-      await page.getByText('Download', { exact: true }).first().click();
+      await download.click();
       // Counter 1: the rewarded video offers Close only after its count-down.
-      await closeFullScreenAd('Unity Ads');
+      await closeAd(page, 'Unity Ads');
     });
-    assert.equal(url, `/Varnhollow_2023/livery/${encodeURIComponent(livery)}`);
-    assert.deepEqual(await countsOf(index), before);
+    expect(url).toBe(`/Varnhollow_2023/livery/${encodeURIComponent(livery)}`);
+    expect(await countsOf(server, index)).toEqual(before);
   });
 
-  it('goes back to the same list, and counts a second opening', async () => {
-    const index = richest();
-    const before = await countsOf(index);
+  test('goes back to the same list, and counts a second opening', async () => {
+    const index = richest(server);
+    const before = await countsOf(server, index);
     await page.goBack();
-    await page.getByTestId(`mod-card-${index}`).waitFor();
-    assert.equal(await page.getByText('MODS :').count(), 0);
+    await expect(page.getByTestId(`mod-card-${index}`)).toBeVisible();
+    await expect(page.getByText('MODS :')).toHaveCount(0);
     // Counter 0: AdMob again.
-    await watch(index);
-    await closeFullScreenAd('Google Mobile Ads · Interstitial');
-    await page.getByText('MODS :').waitFor();
-    await eventually(async () => (await countsOf(index)).seen === before.seen + 1);
+    await watch(page, index);
+    await closeAd(page, 'Google Mobile Ads · Interstitial');
+    await expect(page.getByText('MODS :')).toBeVisible();
+    await expect.poll(async () => (await countsOf(server, index)).seen).toBe(before.seen + 1);
   });
 });
 
-describe('the loading overlay', () => {
-  it('covers the screen and refuses back while a slow AdMob ad loads', async () => {
-    await openHome('?google=slow');
-    await watch(0);
+test.describe('the loading overlay', () => {
+  test('covers the screen and refuses back while a slow AdMob ad loads', async ({ app, page }) => {
+    await openHome(app, page, '?google=slow');
+    await watch(page, 0);
     const overlay = page.getByText('Data Loading...');
-    await overlay.waitFor();
+    await expect(overlay).toBeVisible();
     await page.goBack();
-    assert.ok(await overlay.isVisible(), 'back is refused while the ad loads');
-    assert.ok(page.url().startsWith(app.url), 'still in the app');
-    await closeFullScreenAd('Google Mobile Ads · Interstitial');
-    await overlay.waitFor({ state: 'detached' });
-    await page.getByText('MODS :').waitFor();
+    await expect(overlay, 'back is refused while the ad loads').toBeVisible();
+    expect(page.url().startsWith(app.url), 'still in the app').toBe(true);
+    await closeAd(page, 'Google Mobile Ads · Interstitial');
+    await expect(overlay).toHaveCount(0);
+    await expect(page.getByText('MODS :')).toBeVisible();
     await page.goBack();
-    await page.getByTestId('mod-card-0').waitFor();
+    await expect(page.getByTestId('mod-card-0')).toBeVisible();
   });
 });
 
-describe('consent', () => {
-  it('asks first with ?consent=eea; without consent the app runs without ads', async () => {
+test.describe('consent', () => {
+  test('asks first with ?consent=eea; without consent the app runs without ads', async ({
+    app,
+    page,
+  }) => {
     await page.goto(`${app.url}?consent=eea`);
-    await page.getByText('Kestrovan 2023 asks for your consent').waitFor();
+    const form = page.getByText('Kestrovan 2023 asks for your consent');
+    await expect(form).toBeVisible();
     await page.getByRole('button', { name: 'Do not consent' }).click();
-    await page.getByTestId('mod-card-0').waitFor({ timeout: 15_000 });
-    assert.equal(await page.getByText('Google Mobile Ads · App open').count(), 0);
-    assert.equal(await page.getByTestId('test-native-ad').count(), 0);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Google Mobile Ads · App open')).toHaveCount(0);
+    await expect(page.getByTestId('test-native-ad')).toHaveCount(0);
 
     // The drawer offers the form again.
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByText('Privacy options').click();
     await page.getByRole('button', { name: 'Consent', exact: true }).click();
-    await page.getByText('Kestrovan 2023 asks for your consent').waitFor({ state: 'detached' });
+    await expect(form).toHaveCount(0);
   });
 });
-
-after(() => assert.deepEqual(app?.pageErrors ?? [], []));

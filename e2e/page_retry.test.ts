@@ -1,132 +1,103 @@
 // A failed page of the home list as a person sees it: the retry row, Retry, and the return
 // of the network.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import { PAGE_PATH } from '../src/api/server_paths';
-import { PHONE, startApp, type AppUnderTest } from './harness';
-
-let app: AppUnderTest;
-
-before(async () => {
-  app = await startApp();
-});
-after(() => app?.close());
+import { expect, neverWithin, test, type App } from './fixtures';
+import { scrollList } from './screens';
 
 const RETRY_TEXT = 'The next page could not be loaded';
 const NO_MORE = 'No more data to load';
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
 
-interface Phone {
-  page: Page;
-  context: BrowserContext;
-  /** The `from` of every page request, oldest first. */
-  offsets: string[];
-}
+const isPageRequest = (url: string) => new URL(url).pathname === PAGE_PATH;
 
-async function openPhone(): Promise<Phone> {
-  const context = await app.browser.newContext(PHONE);
-  const page = await context.newPage();
-  const phone: Phone = { page, context, offsets: [] };
-  context.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === PAGE_PATH) phone.offsets.push(url.searchParams.get('from') ?? '');
+/** Opens the app with no full-screen ad to close; returns the `from` of every page request. */
+async function openApp(app: App, page: Page): Promise<string[]> {
+  const offsets: string[] = [];
+  page.context().on('request', (request) => {
+    if (isPageRequest(request.url())) {
+      offsets.push(new URL(request.url()).searchParams.get('from') ?? '');
+    }
   });
-  page.on('pageerror', (error) => app.pageErrors.push(String(error)));
-  // No full-screen ad comes up to be closed.
   await page.goto(`${app.url}?ads=nofill`);
-  return phone;
+  return offsets;
 }
 
-/** Runs `test` on a phone of its own, with the page route well again afterwards. */
-async function withPhone(test: (phone: Phone) => Promise<void>) {
-  const phone = await openPhone();
-  try {
-    await test(phone);
-  } finally {
-    app.faults.set(PAGE_PATH, {});
-    await phone.context.close();
-  }
+const serverDown = (app: App) => app.faults.set(PAGE_PATH, { reset: true });
+const serverUp = (app: App) => app.faults.set(PAGE_PATH, {});
+
+async function retryRowShows(page: Page, ms = 10_000) {
+  await expect(page.getByText(RETRY_TEXT, { exact: true })).toBeVisible({ timeout: ms });
+  await expect(page.getByText(NO_MORE, { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Retry' }), 'Retry on screen').toBeVisible();
 }
 
-const serverDown = () => app.faults.set(PAGE_PATH, { reset: true });
-const serverUp = () => app.faults.set(PAGE_PATH, {});
+/** The list asks for no page within `ms`. */
+const asksNothingWithin = (page: Page, ms: number, what: string) =>
+  neverWithin(ms, what, (timeout) =>
+    page.waitForRequest((request) => isPageRequest(request.url()), { timeout }),
+  );
 
-async function retryRowShows({ page }: Phone, ms = 10_000) {
-  await page.getByText(RETRY_TEXT, { exact: true }).waitFor({ timeout: ms });
-  assert.equal(await page.getByText(NO_MORE, { exact: true }).count(), 0, NO_MORE);
-  assert.ok(await page.getByRole('button', { name: 'Retry' }).isVisible(), 'Retry on screen');
-}
-
-async function scrollToEnd({ page }: Phone) {
-  await page.getByTestId('mod-list').evaluate((node) => {
-    node.scrollTop = node.scrollHeight;
-    node.dispatchEvent(new Event('scroll'));
-  });
-}
-
-const settle = (phone: Phone, ms = 500) => phone.page.waitForTimeout(ms);
-
-describe('a failed page of the home list', () => {
-  it('server down at start, then up: the end row alone offers Retry, and Retry brings cards', async () => {
-    serverDown();
-    await withPhone(async (phone) => {
-      const { page } = phone;
-      await retryRowShows(phone, FIRST_PAGE_MS);
-      // The snackbar of the failure, as before.
-      await page.getByText('Network Error...', { exact: true }).waitFor({ timeout: 3000 });
-      assert.equal(await page.locator('[data-testid^="mod-card-"]').count(), 0, 'no cards');
-
-      serverUp();
-      await page.getByRole('button', { name: 'Retry' }).click();
-      await page.getByTestId('mod-card-0').waitFor({ timeout: 5000 });
-      assert.equal(await page.getByText(RETRY_TEXT).count(), 0, 'the retry row is gone');
-      assert.deepEqual(phone.offsets, ['0', '0']);
+test.describe('a failed page of the home list', () => {
+  test('server down at start, then up: the end row alone offers Retry, and Retry brings cards', async ({
+    app,
+    page,
+  }) => {
+    serverDown(app);
+    const offsets = await openApp(app, page);
+    await retryRowShows(page, FIRST_PAGE_MS);
+    // The snackbar of the failure, as before.
+    await expect(page.getByText('Network Error...', { exact: true })).toBeVisible({
+      timeout: 3000,
     });
+    await expect(page.locator('[data-testid^="mod-card-"]'), 'no cards').toHaveCount(0);
+
+    serverUp(app);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText(RETRY_TEXT), 'the retry row is gone').toHaveCount(0);
+    expect(offsets).toEqual(['0', '0']);
   });
 
-  it('fails in mid-list: the retry row under the cards, and Retry goes on from there', async () => {
-    await withPhone(async (phone) => {
-      const { page } = phone;
-      await page.getByTestId('mod-card-0').waitFor({ timeout: FIRST_PAGE_MS });
-      serverDown();
-      await scrollToEnd(phone);
-      await retryRowShows(phone);
-      // The end row shows at once; the cards over it, drawn a row a frame, come just after.
-      await page.getByTestId('mod-card-29').waitFor({ state: 'attached', timeout: 5000 });
+  test('fails in mid-list: the retry row under the cards, and Retry goes on from there', async ({
+    app,
+    page,
+  }) => {
+    const offsets = await openApp(app, page);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
+    serverDown(app);
+    await scrollList(page, 'end');
+    await retryRowShows(page);
+    // The end row shows at once; the cards over it, drawn a row a frame, come just after.
+    await expect(page.getByTestId('mod-card-29')).toBeAttached({ timeout: 5000 });
 
-      serverUp();
-      await page.getByRole('button', { name: 'Retry' }).click();
-      await page.getByTestId('mod-card-30').waitFor({ state: 'attached', timeout: 5000 });
-      assert.equal(await page.getByText(RETRY_TEXT).count(), 0, 'the retry row is gone');
-      assert.deepEqual(phone.offsets, ['0', '30', '30']);
-    });
+    serverUp(app);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('mod-card-30')).toBeAttached({ timeout: 5000 });
+    await expect(page.getByText(RETRY_TEXT), 'the retry row is gone').toHaveCount(0);
+    expect(offsets).toEqual(['0', '30', '30']);
   });
 
-  it('asks again by itself when the browser is back online, once', async () => {
-    serverDown();
-    await withPhone(async (phone) => {
-      const { page, context } = phone;
-      await retryRowShows(phone, FIRST_PAGE_MS);
-      serverUp();
-      await context.setOffline(true);
-      await settle(phone);
-      assert.deepEqual(phone.offsets, ['0'], 'nothing asked while offline');
-      await context.setOffline(false);
-      await page.getByTestId('mod-card-0').waitFor({ timeout: 5000 });
-      assert.deepEqual(phone.offsets, ['0', '0']);
+  test('asks again by itself when the browser is back online, once', async ({ app, page }) => {
+    serverDown(app);
+    const offsets = await openApp(app, page);
+    const context = page.context();
+    await retryRowShows(page, FIRST_PAGE_MS);
+    serverUp(app);
+    await context.setOffline(true);
+    await asksNothingWithin(page, 500, 'a page asked for while offline');
+    expect(offsets, 'nothing asked while offline').toEqual(['0']);
+    await context.setOffline(false);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 5000 });
+    expect(offsets).toEqual(['0', '0']);
 
-      // With nothing failed, the next return of the network asks for nothing.
-      await context.setOffline(true);
-      await settle(phone);
-      await context.setOffline(false);
-      await settle(phone, 1000);
-      assert.deepEqual(phone.offsets, ['0', '0']);
-    });
+    // With nothing failed, the next return of the network asks for nothing.
+    await context.setOffline(true);
+    await asksNothingWithin(page, 500, 'a page asked for while offline');
+    await context.setOffline(false);
+    await asksNothingWithin(page, 1000, 'a page asked for with nothing failed');
+    expect(offsets).toEqual(['0', '0']);
   });
 });
-
-after(() => assert.deepEqual(app?.pageErrors ?? [], []));

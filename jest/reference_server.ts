@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { faultPlans } from '../server/testing/fault_plugin';
 import type { FaultPlan } from '../server/testing/faults';
-import { startServer } from '../server/start';
+import { startTestServer } from '../server/testing/serve';
 
 export { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
@@ -22,7 +22,7 @@ export async function startReferenceServer({ buses = 0 } = {}) {
     }));
   const mods = [...plain('truck', 'Truck', 40), ...plain('bus', 'Bus', buses)];
   const faults = faultPlans();
-  const { app, url } = await startServer({
+  const { app, url } = await startTestServer({
     port: 0,
     dataDir,
     db: ':memory:',

@@ -1,5 +1,11 @@
-import type { ConsentFormRequest } from '@/ads/sdk/simulated/consent';
-import { type Requests, SimulatedAds } from '@/ads/sdk/simulated/network';
+import { ConsentFormRequest } from '@/ads/sdk/simulated/consent';
+import {
+  type GoogleFormat,
+  type Requests,
+  type SimulatedAd,
+  SimulatedAds,
+} from '@/ads/sdk/simulated/network';
+import type { FullScreenShow } from '@/ads/sdk/simulated/screen';
 import type { SimBreak, SimNetwork, SimOp, SimulatedAdOptions } from '@/ads/sdk/simulated/options';
 
 export interface ScriptedAdOptions extends SimulatedAdOptions {
@@ -8,6 +14,14 @@ export interface ScriptedAdOptions extends SimulatedAdOptions {
   /** Single calls that throw, or never return; these win over a network's `broken`. */
   breaks?: Partial<Record<SimOp, SimBreak>>;
 }
+
+/**
+ * Every network a test made, until the test ends (jest/end_open_ads.js ends them); kept on
+ * the global object, as a test may load this module afresh.
+ */
+const live: Set<ScriptedAds> = ((
+  globalThis as { liveScriptedAds?: Set<ScriptedAds> }
+).liveScriptedAds ??= new Set());
 
 type Logged = { [K in SimOp]: { op: K; request: Requests[K] } }[SimOp];
 
@@ -23,6 +37,7 @@ export class ScriptedAds extends SimulatedAds {
 
   constructor({ manual = false, breaks = {}, ...options }: ScriptedAdOptions = {}) {
     super(options);
+    live.add(this);
     this.manual = manual;
     this.breaks = { ...breaks };
   }
@@ -45,17 +60,62 @@ export class ScriptedAds extends SimulatedAds {
     if (!this.manual) super.whenAuto(network, step);
   }
 
-  protected override takeForm(request: ConsentFormRequest): boolean {
-    if (!this.manual) return false;
+  /**
+   * Ends what the test left open, so that nothing of it runs into the next test: videos
+   * complete, loads fail.
+   */
+  endAll() {
+    for (const entry of this.log) {
+      if (entry.op === 'unity.show') entry.request.complete();
+      if (entry.op === 'google.loadInterstitial' || entry.op === 'google.loadAppOpen') {
+        entry.request.failed();
+      }
+    }
+  }
+
+  /** The ad's show was asked for. */
+  showRequested(ad: SimulatedAd): boolean {
+    return this.shows.has(ad);
+  }
+
+  /** The ad was disposed of. */
+  disposed(ad: SimulatedAd): boolean {
+    return this.disposals.has(ad);
+  }
+
+  private readonly shows = new WeakSet<SimulatedAd>();
+  private readonly disposals = new WeakSet<SimulatedAd>();
+
+  override makeAd(adUnitId: string, format: GoogleFormat): SimulatedAd {
+    const ad = super.makeAd(adUnitId, format);
+    const { show, dispose } = ad;
+    ad.show = () => {
+      this.shows.add(ad);
+      return show.call(ad);
+    };
+    ad.dispose = () => {
+      this.disposals.add(ad);
+      return dispose.call(ad);
+    };
+    return ad;
+  }
+
+  /** With `manual`, the consent form is the test's to answer. */
+  override present(show: FullScreenShow): boolean {
+    const form = show.form;
+    if (!this.manual || !form) return super.present(show);
+    const [consent, refuse] = form.answers;
+    const request = new ConsentFormRequest((given) => (given ? consent : refuse).onPress());
     this.log.push({ op: 'consent.form', request });
     return true;
   }
 
-  protected override brokenCall(op: SimOp): SimBreak | undefined {
-    return this.breaks[op] ?? super.brokenCall(op);
-  }
-
-  protected override taken<K extends SimOp>(op: K, request: Requests[K]): void {
-    this.log.push({ op, request } as Logged);
+  protected override take<K extends SimOp>(op: K, request: Requests[K]) {
+    const broken = this.breaks[op];
+    if (broken === 'throw') return Promise.reject(new Error(`simulated ${op} failure`));
+    if (broken === 'hang') return new Promise<void>(() => undefined);
+    const refused = super.take(op, request);
+    if (!refused) this.log.push({ op, request } as Logged);
+    return refused;
   }
 }

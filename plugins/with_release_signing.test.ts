@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { type ExportedConfig, type ModConfig } from 'expo/config-plugins';
 
-import { SIGNING_VARIABLES, withReleaseSigning } from './with_release_signing';
+import { RELEASE_MARKER, SIGNING_VARIABLES, withReleaseSigning } from './with_release_signing';
 
 const APP_GRADLE = `apply plugin: "com.android.application"
 apply plugin: "org.jetbrains.kotlin.android"
@@ -134,11 +134,34 @@ describe('the release signing config', () => {
       /^\s*if \(!releaseSigningMissing\) \{/,
     );
     // AGP would otherwise put out an unsigned APK or bundle.
+    expect(contents).toContain('def releaseSigningTasks = ["packageRelease", "signReleaseBundle"]');
     const guard = blockBody(contents, 'gradle\\.taskGraph\\.whenReady');
-    expect(guard).toContain('["packageRelease", "signReleaseBundle"]');
+    expect(guard).toContain('releaseSigningTasks.any { graph.hasTask(');
     expect(guard).toContain('android.signingConfigs.release.storeFile == null');
     expect(guard).toContain('throw new GradleException(');
     expect(guard).toContain('releaseSigningMissing.join(", ")');
+  });
+});
+
+describe('a release build', () => {
+  it('signs only an embedded app config marked as a store build’s', async () => {
+    const { contents } = await runMod(groovy(APP_GRADLE));
+    // Where expo-constants writes the config as Gradle runs, found once the task graph is known.
+    const guard = blockBody(contents, 'gradle\\.taskGraph\\.whenReady');
+    expect(guard).toMatch(
+      /releaseEmbeddedConfigs = rootProject\.allprojects\.findResults \{ it\.tasks\.findByName\("createExpoConfig"\) \}/,
+    );
+    expect(guard).toContain('new File(dir, "app.config")');
+    // Read just before the signing tasks run, after the config was written.
+    const check = blockBody(blockBody(contents, 'tasks\\.configureEach'), 'task\\.doFirst');
+    expect(blockBody(contents, 'tasks\\.configureEach')).toContain(
+      'if (!(task.name in releaseSigningTasks)) return',
+    );
+    const marker = RELEASE_MARKER.replaceAll('.', '?.');
+    expect(check).toContain(`JsonSlurper().parse(configs[0])?.${marker} != true`);
+    expect(check).toMatch(/configs\.size\(\) != 1\) \{\n\s*throw new GradleException\(/);
+    expect(check).toMatch(/throw new GradleException\("The upload key signs only a store build/);
+    expect(check).toContain('APP_VARIANT=release');
   });
 });
 

@@ -54,6 +54,16 @@ function findBlock(text: string, name: string, from = 0, to = text.length) {
 
 const names = Object.values(SIGNING_VARIABLES);
 
+/** The tasks that sign a release APK and a release bundle. */
+const SIGNING_TASKS = ['packageRelease', 'signReleaseBundle'];
+
+/** Written into the app config by app.config.ts for a store build only. */
+export const RELEASE_MARKER = 'extra.release';
+
+/** The task of expo-constants that writes the app config the build embeds, and its file. */
+const CONFIG_TASK = 'createExpoConfig';
+const CONFIG_FILE = 'app.config';
+
 // Read once when Gradle configures the app; the message names the variables, not their values.
 const SETTINGS_LINES = [
   '// The upload key: each setting a Gradle property (-P or ~/.gradle/gradle.properties) or an',
@@ -63,13 +73,34 @@ const SETTINGS_LINES = [
   '    [(name): (findProperty(name) ?: System.getenv(name)) ?: null]',
   '}',
   'def releaseSigningMissing = releaseSigningNames.findAll { !releaseSigning[it] }',
+  `def releaseSigningTasks = [${SIGNING_TASKS.map((name) => `"${name}"`).join(', ')}]`,
+  `// expo-constants' ${CONFIG_TASK} writes the app config that the build embeds while Gradle`,
+  "// runs, from its environment: the upload key signs it only when it is a store build's.",
+  'def releaseEmbeddedConfigs = []',
   '// EAS Build brings its own keystore into this signing config; anywhere else an unsigned or',
   '// debug-signed release must not come out.',
   'gradle.taskGraph.whenReady { graph ->',
-  '    def signsRelease = ["packageRelease", "signReleaseBundle"].any { graph.hasTask("${project.path}:${it}") }',
+  '    def signsRelease = releaseSigningTasks.any { graph.hasTask("${project.path}:${it}") }',
   '    if (signsRelease && android.signingConfigs.release.storeFile == null) {',
   '        throw new GradleException("The release build needs the upload key: set " +',
   '            releaseSigningMissing.join(", ") + " as Gradle properties or environment variables.")',
+  '    }',
+  '    if (signsRelease) {',
+  `        releaseEmbeddedConfigs = rootProject.allprojects.findResults { it.tasks.findByName("${CONFIG_TASK}") }`,
+  `            .collectMany { it.outputs.files.files.collect { dir -> new File(dir, "${CONFIG_FILE}") } }`,
+  '    }',
+  '}',
+  'tasks.configureEach { task ->',
+  '    if (!(task.name in releaseSigningTasks)) return',
+  '    task.doFirst {',
+  '        def configs = releaseEmbeddedConfigs.findAll { it.isFile() }',
+  '        if (configs.size() != 1) {',
+  `            throw new GradleException("The release build cannot find the app config it embeds (${CONFIG_TASK}'s ${CONFIG_FILE}), so it signs nothing.")`,
+  '        }',
+  `        if (new groovy.json.JsonSlurper().parse(configs[0])?.${RELEASE_MARKER.replaceAll('.', '?.')} != true) {`,
+  '            throw new GradleException("The upload key signs only a store build, and this one embeds the development " +',
+  '                "settings: run Gradle with APP_VARIANT=release and the store settings (README, Build for Android).")',
+  '        }',
   '    }',
   '}',
 ];

@@ -4,9 +4,16 @@ import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, CONFIG_PATH } from '../src/api/serve
 
 import { StoreBusyError, type CatalogueStore, type Counter } from './store';
 import { configRowFrom, type ConfigRow } from './config_row';
-import { answerErrors } from './errors';
+import { answerErrors, CLIENT_ERROR_OPTIONS } from './errors';
 import { serveFiles } from './files';
-import { capConnections, DEFAULT_LIMITS, limitOptions, whenItsTurn, type Limits } from './limits';
+import {
+  capConnections,
+  cutStalledSends,
+  DEFAULT_LIMITS,
+  limitOptions,
+  whenItsTurn,
+  type Limits,
+} from './limits';
 import { reportRoutes } from './reports';
 import { pathOf, requestLog, type LogDestination } from './request_log';
 
@@ -14,7 +21,7 @@ export const MAX_PAGE_SIZE = 100;
 
 export interface ServerOptions {
   catalogue: CatalogueStore;
-  /** Holds images/, file/ and livery/. */
+  /** Holds images/, file/, livery/ and app-ads.txt. */
   dataDir: string;
   /** The app's web build, served at /. */
   webDir?: string;
@@ -22,8 +29,8 @@ export interface ServerOptions {
   /** One line a request: true for standard output, or where to write them. */
   logger?: boolean | LogDestination;
   /**
-   * On close, true cuts every connection at once (tests); 'idle' lets the requests under
-   * way finish first (a server that is told to stop).
+   * On close, 'idle' (the default) lets the requests under way finish first; true cuts every
+   * connection at once, for tests that leave requests hanging.
    */
   forceCloseConnections?: boolean | 'idle';
   /** Registered before the routes (the tests' fault plans). */
@@ -58,9 +65,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     ...(logger ? requestLog(logger === true ? undefined : logger) : {}),
     ...limitOptions(limits),
-    forceCloseConnections: options.forceCloseConnections ?? true,
+    ...CLIENT_ERROR_OPTIONS,
+    forceCloseConnections: options.forceCloseConnections ?? 'idle',
+  });
+  // Before Fastify's own listener, so that its own replies (a 503 while closing) have it too:
+  // no reply, JSON and errors included, may be taken for another type.
+  app.server.prependListener('request', (_request, reply) => {
+    reply.setHeader('x-content-type-options', 'nosniff');
   });
   capConnections(app, limits);
+  cutStalledSends(app.server, limits.sendTimeoutMs);
 
   for (const plugin of options.plugins ?? []) void app.register(plugin);
 
@@ -71,8 +85,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // The catalogue is public; the web build may be served from another origin in development.
       reply.header('access-control-allow-origin', '*');
     }
-    // No reply, JSON and errors included, may be taken for another type.
-    reply.header('x-content-type-options', 'nosniff');
     whenItsTurn(reply.raw, done);
   });
 

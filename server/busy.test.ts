@@ -11,7 +11,9 @@ import Database from 'better-sqlite3';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
+import { openStore } from './store';
 import { startServer } from './start';
+import { STORE_KINDS } from './testing/stores';
 
 const BUSY_LIMIT_MS = 1500;
 let scratch: string;
@@ -155,3 +157,117 @@ describe('another connection holding the write lock', { timeout: 60_000 }, () =>
     assert.equal(storedSeen(1), before);
   });
 });
+
+for (const kind of STORE_KINDS) {
+  describe(
+    `a server started on ${kind.name} while another program holds the write lock`,
+    {
+      skip: kind.skip,
+      timeout: 60_000,
+    },
+    () => {
+      it('gives an import that waited for the lock ids past the rows written under it', async () => {
+        const site = await kind.open();
+        try {
+          const db = await site.fresh();
+          const catalogue = await openStore(db, { busyLimitMs: 5000 });
+          const other = await site.other(db);
+          try {
+            await catalogue.insertAll([{ name: 'One', type: 'truck', pack: '0' }]);
+            if (kind.name === 'SQLite') {
+              await other.run('BEGIN IMMEDIATE');
+            } else {
+              await other.run('BEGIN');
+              await other.run('LOCK TABLE mods IN SHARE ROW EXCLUSIVE MODE');
+            }
+            await other.run(
+              "INSERT INTO mods (id, name, pack, type) VALUES (2, 'Theirs', '0', 'truck')",
+            );
+            const importing = catalogue.importAll([{ name: 'Ours', type: 'truck', pack: '0' }], {
+              resetCounts: false,
+            });
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            await other.run('COMMIT');
+            assert.deepEqual(await importing, { added: 1, updated: 0 });
+            assert.deepEqual(
+              (await catalogue.all()).map(({ id, name }) => `${id} ${name}`),
+              ['1 One', '2 Theirs', '3 Ours'],
+            );
+          } finally {
+            await other.close();
+            await catalogue.close();
+          }
+        } finally {
+          await site.close();
+        }
+      });
+
+      it('starts and serves pages; only its writes wait for the lock', async () => {
+        const site = await kind.open();
+        const data = mkdtempSync(join(tmpdir(), 'kestrovan-locked-'));
+        let started: Awaited<ReturnType<typeof startServer>> | undefined;
+        try {
+          const db = await site.fresh();
+          const seeded = await openStore(db);
+          await seeded.insertAll(
+            ['One', 'Two'].map((name) => ({ name, type: 'truck', pack: '0' })),
+          );
+          await seeded.close();
+          // The lock an import takes: SQLite's write lock, PostgreSQL's lock against other writers.
+          const other = await site.other(db);
+          if (kind.name === 'SQLite') {
+            await other.run('BEGIN IMMEDIATE');
+          } else {
+            await other.run('BEGIN');
+            await other.run('LOCK TABLE mods IN SHARE ROW EXCLUSIVE MODE');
+          }
+          await other.run("UPDATE mods SET name = 'Renamed' WHERE id = 2");
+          let released = false;
+          try {
+            const opening = performance.now();
+            started = await startServer({
+              port: 0,
+              dataDir: data,
+              db,
+              busyLimitMs: 5000,
+              mods: [{ name: 'Seed', type: 'truck', pack: '0' }],
+            });
+            const opened = performance.now() - opening;
+            assert.ok(opened < 2000, `started after ${opened.toFixed(0)} ms`);
+            const page = await fetch(`${started.url}${PAGE_PATH}?type=truck&pack=0&to=30&from=0`, {
+              method: 'POST',
+            });
+            assert.deepEqual(
+              ((await page.json()) as { name: string }[]).map((mod) => mod.name),
+              ['One', 'Two'],
+            );
+            const health = await fetch(`${started.url}/healthz`);
+            assert.deepEqual(await health.json(), { status: 'ok', mods: 2 });
+
+            let answered = false;
+            const reported = fetch(
+              `${started.url}${CATALOGUE_PATH}/${CATALOGUE_SCRIPTS.seen}?id=1`,
+            ).then((reply) => {
+              answered = true;
+              return reply.status;
+            });
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            assert.equal(answered, false, 'a report answered while the lock was held');
+            await other.run('COMMIT');
+            released = true;
+            assert.equal(await reported, 200);
+            const [row] = await other.run('SELECT seen FROM mods WHERE id = 1');
+            assert.equal(Number(row.seen), 1);
+          } finally {
+            if (!released) await other.run('ROLLBACK').catch(() => {});
+            await other.close();
+          }
+        } finally {
+          await started?.app.close();
+          await site.close();
+          rmSync(data, { recursive: true, force: true });
+        }
+      });
+    },
+  );
+}

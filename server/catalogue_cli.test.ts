@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { run } from './catalogue_tool';
-import { csvLine } from './csv';
+import { csvLine, parseCsv } from './csv';
 import { openStore, type StoredMod } from './store';
 import { STORE_KINDS, type StoreSite } from './testing/stores';
 
@@ -129,6 +129,40 @@ describe('catalogue import', () => {
     }
   });
 
+  it('refuses text that is not Unicode, and texts past --max-text-bytes, by line and field', async () => {
+    const data = dataFolder();
+    const row = (fields: object) => ({ name: 'ok', type: 'truck', pack: '0', ...fields });
+    const long = 'é'.repeat(40_000);
+    // Written as JSON escapes: a lone surrogate has no UTF-8 of its own.
+    writeFileSync(
+      data.file('texts.json'),
+      json([
+        row({}),
+        row({ name: 'bad \ud800' }),
+        row({ description: long }),
+        row({ livery: '\udfff' }),
+      ]),
+    );
+    const refused = await cli(['import', data.file('texts.json'), '--data', data.dir]);
+    assert.equal(refused.code, 1, refused.err);
+    const file = data.file('texts.json');
+    assert.match(refused.err, new RegExp(`${file}:3: name: not Unicode text`));
+    assert.match(
+      refused.err,
+      new RegExp(`${file}:4: description: 80000 bytes, more than the 65536 a text may hold`),
+    );
+    assert.match(refused.err, new RegExp(`${file}:5: livery: not Unicode text`));
+    assert.equal(existsSync(data.db), false);
+
+    writeFileSync(data.file('long.json'), json([row({ description: long })]));
+    const allowed = ['import', data.file('long.json'), '--data', data.dir];
+    assert.equal((await cli([...allowed, '--max-text-bytes', '80000'])).code, 0);
+    assert.equal((await stored(data.db))[0].description, long);
+    for (const bad of ['0', '-1', '64k', '']) {
+      assert.equal((await cli([...allowed, '--max-text-bytes', bad])).code, 2, bad);
+    }
+  });
+
   it('keeps a given id, assigns a missing one, and keeps counts unless told to reset them', async () => {
     const data = dataFolder();
     const base = { type: 'truck', pack: '0' };
@@ -206,12 +240,139 @@ describe('catalogue import', () => {
 });
 
 for (const kind of STORE_KINDS) {
-  describe(`catalogue export on ${kind.name}`, { skip: kind.skip, timeout: 120_000 }, () => {
+  describe(`catalogue tool on ${kind.name}`, { skip: kind.skip, timeout: 120_000 }, () => {
     let site: StoreSite | undefined;
     before(async () => {
       site = await kind.open();
     });
     after(() => site?.close());
+
+    it('gives the same verdict on a dry run as on the import, and the dry run writes nothing', async () => {
+      const data = dataFolder();
+      const db = await site!.fresh();
+      const withDb = (...args: string[]) => cli([...args, '--data', data.dir, '--db', db]);
+      const base = { type: 'truck', pack: '0' };
+      writeFileSync(
+        data.file('top.json'),
+        json([{ id: '9007199254740991', name: 'top', ...base }]),
+      );
+      assert.equal((await withDb('import', data.file('top.json'))).code, 0);
+      // [what, rows, the import's verdict]
+      const cases: [string, object[], RegExp][] = [
+        [
+          'a NUL character',
+          [
+            { id: '10', name: 'fine', ...base },
+            { id: '11', name: 'nul \u0000', ...base },
+          ],
+          // PostgreSQL's text cannot hold it; SQLite's can.
+          kind.name === 'PostgreSQL'
+            ? /import failed: row 2: name holds a NUL character/
+            : /imported 2 rows: 2 added/,
+        ],
+        [
+          'rows that would need ids past 2^53 - 1',
+          [
+            { name: 'a', ...base },
+            { id: '5', name: 'given', ...base },
+            { name: 'b', ...base },
+          ],
+          /import failed: 2 rows without an id would take ids 9007199254740992 to 9007199254740993, past 9007199254740991/,
+        ],
+        [
+          'an update and an addition',
+          [
+            { id: '9007199254740991', name: 'top again', ...base },
+            { id: '7', name: 'seven', ...base },
+          ],
+          /imported 2 rows: 1 added, 1 updated/,
+        ],
+      ];
+      for (const [what, rows, verdict] of cases) {
+        const file = data.file('rows.json');
+        writeFileSync(file, json(rows));
+        const before = await stored(db);
+        const dry = await withDb('import', file, '--dry-run');
+        assert.deepEqual(await stored(db), before, what);
+        const real = await withDb('import', file);
+        assert.equal(
+          dry.code,
+          real.code,
+          `${what}: ${dry.out}${dry.err} against ${real.out}${real.err}`,
+        );
+        assert.match(real.out + real.err, verdict, what);
+        const failure = (err: string) =>
+          err.split('\n').filter((line) => line.startsWith('import failed'));
+        assert.deepEqual(failure(dry.err), failure(real.err), what);
+        if (real.code === 0) {
+          const [, added, updated] = /imported \d+ rows: (\d+) added, (\d+) updated/.exec(
+            real.out,
+          )!;
+          assert.match(dry.out, new RegExp(`would add ${added} and update ${updated}`), what);
+        } else {
+          assert.deepEqual(await stored(db), before, what);
+        }
+      }
+      // The ceiling itself is kept: ids stay whole and each mod its own.
+      const ids = (await stored(db)).map((mod) => mod.id);
+      assert.equal(new Set(ids).size, ids.length);
+      assert.ok(ids.every(Number.isSafeInteger));
+    });
+
+    it('guards cells a spreadsheet would run in CSV, and import takes the guard off', async () => {
+      const data = dataFolder();
+      const db = await site!.fresh();
+      const withDb = (...args: string[]) => cli([...args, '--data', data.dir, '--db', db]);
+      const risky = [
+        '=HYPERLINK("http://x.example","click")',
+        '+1',
+        '-2',
+        '@SUM(A1:A2)',
+        '\tleading tab',
+        '\rleading return',
+        "'=already guarded",
+        "''+twice",
+        "'just a quote",
+        'a = b',
+      ];
+      writeFileSync(
+        data.file('risky.json'),
+        json(
+          risky.map((name, i) => ({
+            name,
+            type: 'truck',
+            pack: '0',
+            description: risky[(i + 1) % risky.length],
+          })),
+        ),
+      );
+      assert.equal((await withDb('import', data.file('risky.json'))).code, 0);
+      const catalogue = await stored(db);
+      const out = data.file('risky.csv');
+      assert.equal((await withDb('export', '--out', out)).code, 0);
+      const cells = parseCsv(readFileSync(out, 'utf8'))
+        .slice(1)
+        .map((record) => record.fields[1]);
+      assert.deepEqual(cells, [
+        `'${risky[0]}`,
+        "'+1",
+        "'-2",
+        "'@SUM(A1:A2)",
+        "'\tleading tab",
+        "'\rleading return",
+        "''=already guarded",
+        "'''+twice",
+        "'just a quote",
+        'a = b',
+      ]);
+      const empty = await site!.fresh();
+      const back = await cli(['import', out, '--data', data.dir, '--db', empty]);
+      assert.equal(back.code, 0, back.err);
+      assert.deepEqual(await stored(empty), catalogue);
+      // JSON is no spreadsheet's: written as it is.
+      const exported = await withDb('export', '--format', 'json');
+      assert.ok(exported.out.includes(JSON.stringify(risky[0])));
+    });
 
     it('gives back the same catalogue through import, in both formats', async () => {
       const source = dataFolder();

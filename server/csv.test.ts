@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { csvLine, parseCsv, type CsvField } from './csv';
+import { csvLine, guardFormula, parseCsv, unguardFormula, type CsvField } from './csv';
 
 describe('parseCsv', () => {
   it('reads fields, quotes, line breaks and absent fields', () => {
@@ -64,6 +64,27 @@ describe('csvLine', () => {
           parseCsv(text).map((record) => record.fields),
           rows,
         );
+      }),
+    );
+  });
+});
+
+describe('guardFormula', () => {
+  it('leaves no cell a spreadsheet would run, and unguardFormula gives back what it was given', () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 8 }),
+      fc.string({
+        unit: fc.constantFrom("'", '=', '+', '-', '@', '\t', '\r', 'a', ' '),
+        maxLength: 6,
+      }),
+    );
+    fc.assert(
+      fc.property(text, (value) => {
+        const cell = guardFormula(value);
+        assert.doesNotMatch(cell, /^[=+\-@\t\r]/);
+        assert.equal(unguardFormula(cell), value);
+        // Through the file as well.
+        assert.equal(unguardFormula(parseCsv(csvLine([cell, 'x']))[0].fields[0] ?? ''), value);
       }),
     );
   });

@@ -105,3 +105,20 @@ export function csvField(value: CsvField): string {
 export function csvLine(values: readonly CsvField[]): string {
   return `${values.map(csvField).join(',')}\r\n`;
 }
+
+// What a spreadsheet takes for the start of a formula, also behind quotes of the guard itself.
+const FORMULA = /^'*[=+\-@\t\r]/;
+
+/**
+ * A cell a spreadsheet would run as a formula, written with a leading ' so that it shows as
+ * text. A text that already begins with quotes before such a character gets one more, so
+ * that unguardFormula gives back exactly what was guarded.
+ */
+export function guardFormula(value: string): string {
+  return FORMULA.test(value) ? `'${value}` : value;
+}
+
+/** The text that guardFormula was given. */
+export function unguardFormula(cell: string): string {
+  return cell.startsWith("'") && FORMULA.test(cell) ? cell.slice(1) : cell;
+}

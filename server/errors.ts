@@ -1,4 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 
 interface HttpError {
   message?: string;
@@ -25,3 +34,48 @@ export function answerErrors(app: FastifyInstance) {
     return reply.send({ error: error.message ?? 'Bad request' });
   });
 }
+
+/** What Node's parser and time limits found wrong with a request, as a status and a text. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request came too slowly'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+};
+
+/**
+ * Answers a request that never reached Fastify (a request line or header Node cannot parse,
+ * a request too slow or too large), with the headers every other reply has.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  // A reset connection has nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request'];
+  // As Node does: never written over a reply already under way on the connection.
+  const underWay = (socket as { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !underWay?.headersSent) {
+    const body = JSON.stringify({ error: message });
+    const before = socket.bytesWritten;
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+    this.log.info({ status, bytes: socket.bytesWritten - before, error: error.code }, 'request');
+  }
+  socket.destroy(error);
+}
+
+/** A path that is not valid percent-encoding (`/%`), or too long a route parameter. */
+function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const { statusCode } = error;
+  const status = statusCode !== undefined && statusCode < 500 ? statusCode : 400;
+  void reply.code(status).send({ error: error.message });
+}
+
+/** Fastify options that answer the errors found before a route is chosen as the routes do. */
+export const CLIENT_ERROR_OPTIONS: Partial<FastifyServerOptions> = {
+  clientErrorHandler: answerClientError,
+  frameworkErrors: answerFrameworkError,
+};

@@ -1,14 +1,15 @@
-import { realpathSync, statSync, type Stats } from 'node:fs';
+import { ReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATALOGUE_FOLDERS, CATALOGUE_PATH, CONFIG_PATH } from '../src/api/server_paths';
 
 import { PAGE_HEADERS } from './page_headers';
 import { COMPRESSED_NAME, Precompressed } from './precompressed';
+import { inTurns } from './turns';
 
 /** For a name that changes with the content: a browser never needs to ask again. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -20,12 +21,19 @@ const REVALIDATE = 'no-cache';
  */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
-/** Pictures are seen again and again; a mod's files may be fixed under the same name. */
+/**
+ * [folder, sent as a download, Cache-Control, shown sandboxed]. Pictures are seen again and
+ * again; a mod's files may be fixed under the same name. A livery is a picture the player
+ * opens on its own to save it, so it is shown in place, in a sandbox.
+ */
 const DATA_FOLDERS = [
-  [CATALOGUE_FOLDERS.images, false, 'public, max-age=86400'],
-  [CATALOGUE_FOLDERS.file, true, 'public, max-age=3600'],
-  [CATALOGUE_FOLDERS.livery, true, 'public, max-age=3600'],
+  [CATALOGUE_FOLDERS.images, false, 'public, max-age=86400', false],
+  [CATALOGUE_FOLDERS.file, true, 'public, max-age=3600', false],
+  [CATALOGUE_FOLDERS.livery, false, 'public, max-age=3600', true],
 ] as const;
+
+/** The data folder's file for the ad networks' crawlers, and where it is served. */
+const APP_ADS = 'app-ads.txt';
 
 /** The first path segments of the two APIs, which the web build must not answer. */
 const API_ROOTS = [CATALOGUE_PATH, CONFIG_PATH].map((path) => `${path.split('/')[1]}/`);
@@ -96,21 +104,28 @@ interface DataRoute {
   /** Sent as a download rather than shown in place. */
   download: boolean;
   cacheControl: string;
+  /** Shown in a sandbox (no scripts, an origin of its own) whatever its type. */
+  sandboxed?: boolean;
+  /** The type of every file of the route, rather than the one its name gives. */
+  type?: string;
 }
 
 /** The headers of a file of images/, file/ or livery/, by its route. */
 function dataHeaders(reply: FastifyReply, path: string) {
-  const { download, cacheControl } = reply.request.routeOptions.config as unknown as DataRoute;
-  reply.header('cache-control', cacheControl);
+  const route = reply.request.routeOptions.config as unknown as DataRoute;
+  reply.header('cache-control', route.cacheControl);
   if (reply.statusCode === 304) return;
-  const type = typeOf(path);
+  const type = route.type ?? typeOf(path);
   reply.header('content-type', type);
-  // Only pictures are shown in place; anything else put in images/ is a download.
-  if (download || !type.startsWith('image/')) {
+  // Pictures, and a route's file of a type of its own, are shown in place; anything else put
+  // in images/ or livery/ is a download.
+  if (route.download || !(type.startsWith('image/') || route.type)) {
     reply.header('content-disposition', attachment(basename(path)));
   }
   // These files share the app's origin: an SVG opened on its own must not run its scripts.
-  if (type === 'image/svg+xml') reply.header('content-security-policy', 'sandbox');
+  if (route.sandboxed || type === 'image/svg+xml') {
+    reply.header('content-security-policy', 'sandbox');
+  }
 }
 
 /** The headers of a file of the web build; `path` may name its compressed form. */
@@ -123,6 +138,36 @@ function webHeaders(reply: FastifyReply, path: string) {
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
+
+/**
+ * If-Match and If-Range as RFC 9110 (13.1.1, 13.1.5) has them, where @fastify/send compares
+ * weakly. Both take the strong comparison, and the tags send makes are weak (a file's size and
+ * time), so no tag matches: If-Match is answered 412, and If-Range means the whole file. A
+ * date in If-Range must be the file's Last-Modified exactly. False when answered here.
+ */
+function strongPreconditions(request: FastifyRequest, reply: FastifyReply, stats: Stats) {
+  const { headers } = request;
+  const ifMatch = headers['if-match'];
+  if (ifMatch !== undefined && ifMatch.trim() !== '*') {
+    void reply.code(412).send({ error: 'Precondition Failed' });
+    return false;
+  }
+  const ifRange = headers['if-range'];
+  if (ifRange === undefined || headers.range === undefined) return true;
+  const sameDate =
+    typeof ifRange === 'string' &&
+    !ifRange.includes('"') &&
+    ifRange.trim() === stats.mtime.toUTCString();
+  if (!sameDate) delete headers.range;
+  return true;
+}
+
+/** File bodies are written in turns, so that no number of downloads can hold the server. */
+function paceBodies(scope: FastifyInstance) {
+  scope.addHook('onSend', (_request, _reply, payload, done) => {
+    done(null, payload instanceof ReadStream ? inTurns(payload) : payload);
+  });
+}
 
 /**
  * Serves images/, file/ and livery/ of `dataDir`, and the web build at / with the page for
@@ -138,15 +183,29 @@ export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: strin
       cacheControl: false,
       setHeaders: dataHeaders,
     });
-    for (const [folder, download, cacheControl] of DATA_FOLDERS) {
-      const config: DataRoute = { download, cacheControl };
+    paceBodies(scope);
+    for (const [folder, download, cacheControl, sandboxed] of DATA_FOLDERS) {
+      const config: DataRoute = { download, cacheControl, sandboxed };
       scope.get(`${CATALOGUE_PATH}/${folder}/*`, { config }, (request, reply) => {
         const name = (request.params as Record<string, string>)['*'];
         const found = fileInside(join(root, folder), name);
         if (!found) return reply.code(404).send({ error: 'No such file' });
+        if (!strongPreconditions(request, reply, found.stats)) return reply;
         return reply.sendFile(found.name, found.root);
       });
     }
+    // Looked for at each request: a file put there is served at once.
+    const appAds: DataRoute = {
+      download: false,
+      cacheControl: REVALIDATE,
+      type: 'text/plain; charset=utf-8',
+    };
+    scope.get(`/${APP_ADS}`, { config: appAds }, (request, reply) => {
+      const found = fileInside(root, APP_ADS);
+      if (!found) return notFound(reply);
+      if (!strongPreconditions(request, reply, found.stats)) return reply;
+      return reply.sendFile(found.name, found.root);
+    });
   });
 
   void app.register(async (scope) => {
@@ -167,6 +226,7 @@ export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: strin
       cacheControl: false,
       setHeaders: webHeaders,
     });
+    paceBodies(scope);
     // send names scripts by their obsolete type; RFC 9239 gives text/javascript.
     scope.addHook('onSend', (_request, reply, payload, done) => {
       const type = reply.getHeader('content-type');
@@ -189,6 +249,7 @@ export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: strin
         fileInside(root, wanted, true) ??
         (/\.[a-z0-9]+$/i.test(wanted) ? undefined : fileInside(root, 'index.html'));
       if (!found) return notFound(reply);
+      if (!strongPreconditions(request, reply, found.stats)) return reply;
       if (!(await compressed.ready(join(found.root, found.name), found.stats))) {
         delete request.headers['accept-encoding'];
       }

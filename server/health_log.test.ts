@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { CATALOGUE_PATH, CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 const SECRET = 'sekrit-4f1c9';
 let scratch: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 const lines: string[] = [];
 
 before(async () => {
@@ -20,7 +21,7 @@ before(async () => {
     type: name.startsWith('Bus') ? 'bus' : 'truck',
     pack: '0',
   }));
-  server = await startServer({
+  server = await startTestServer({
     port: 0,
     dataDir: scratch,
     mods,
@@ -117,5 +118,69 @@ describe('health and request log', () => {
       lines.every((line) => !line.includes(SECRET)),
       lines.join('\n'),
     );
+  });
+
+  it('writes one line for a download cut off by the client or by the send time limit, with the bytes that went', async () => {
+    const size = 32 * 1024 * 1024;
+    const dataDir = join(scratch, 'downloads');
+    mkdirSync(join(dataDir, 'file'), { recursive: true });
+    // More than the socket buffers hold, under three names.
+    writeFileSync(join(dataDir, 'file', 'whole.scs'), Buffer.alloc(size, 7));
+    for (const name of ['left.scs', 'stalled.scs']) {
+      symlinkSync('whole.scs', join(dataDir, 'file', name));
+    }
+    const logged: string[] = [];
+    const downloads = await startTestServer({
+      port: 0,
+      dataDir,
+      db: ':memory:',
+      mods: [],
+      logger: { write: (line) => void logged.push(line) },
+      limits: { sendTimeoutMs: 500 },
+    });
+    const port = Number(new URL(downloads.url).port);
+    /** Asks for `name`; `read` says what to do with each chunk that comes. */
+    const download = (name: string, read: (socket: net.Socket, got: number) => void) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let got = 0;
+      socket.on('error', () => {});
+      socket.on('data', (chunk: Buffer) => read(socket, (got += chunk.length)));
+      socket.write(`GET /Varnhollow_2023/file/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      return socket;
+    };
+    const linesOf = (name: string) =>
+      logged
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.msg === 'request' && line.path.endsWith(`/${name}`));
+    const sockets = [
+      download('whole.scs', () => {}),
+      // Gone after the first megabyte.
+      download('left.scs', (socket, got) => got > 1024 * 1024 && socket.destroy()),
+      // Reads the headers and no more.
+      download('stalled.scs', (socket) => socket.pause()),
+    ];
+    try {
+      for (const started = Date.now(); ;) {
+        const done = ['whole.scs', 'left.scs', 'stalled.scs'].every((name) => linesOf(name).length);
+        if (done || Date.now() - started > 10_000) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // [name, how it ended, fewest and most bytes]
+      for (const [name, cut, least, most] of [
+        ['whole.scs', undefined, size, size + 1024],
+        ['left.scs', 'connection closed', 1024 * 1024, size],
+        ['stalled.scs', 'send timeout', 1, size],
+      ] as const) {
+        const [line, ...more] = linesOf(name);
+        assert.ok(line, `${name}: no line in ${logged.join('')}`);
+        assert.deepEqual(more, [], name);
+        assert.equal(line.status, 200, name);
+        assert.equal(line.cut, cut, name);
+        assert.ok(line.bytes >= least && line.bytes <= most, `${name}: ${line.bytes} bytes`);
+      }
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await downloads.app.close();
+    }
   });
 });

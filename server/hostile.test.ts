@@ -12,11 +12,11 @@ import * as fc from 'fast-check';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 const RUNS = 300;
 let scratch: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let port: number;
 
 /** Tokens written only into files the server must never send, each where a rule keeps it. */
@@ -82,7 +82,13 @@ before(async () => {
     pack: '0',
   }));
   // Hundreds of reports from one address.
-  server = await startServer({ port: 0, dataDir, webDir, mods, limits: { reportsPerMinute: 0 } });
+  server = await startTestServer({
+    port: 0,
+    dataDir,
+    webDir,
+    mods,
+    limits: { reportsPerMinute: 0 },
+  });
   port = Number(new URL(server.url).port);
 });
 after(async () => {

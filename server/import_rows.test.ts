@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DataFolder } from './data_refs';
-import { checkRows, csvRows, jsonRows, type SourceRow } from './import_rows';
+import { checkRows, csvRows, jsonRows, readJsonRows, type SourceRow } from './import_rows';
 
 let scratch: string;
 let data: DataFolder;
@@ -35,7 +35,7 @@ const rows = (...objects: object[]): SourceRow[] =>
   objects.map((json, i) => ({ line: i + 2, json: json as SourceRow['json'] }));
 
 describe('jsonRows', () => {
-  it('gives each element the line it starts on', () => {
+  it('gives each element the line it starts on', async () => {
     const text = [
       '[',
       '  {"name": "a", "description": "with ] and } and \\" and {"},',
@@ -47,7 +47,7 @@ describe('jsonRows', () => {
       '  {"name": "c"}',
       ']',
     ].join('\n');
-    const { rows, problems } = jsonRows(text);
+    const { rows, problems } = await jsonRows(text);
     assert.deepEqual(
       rows.map(({ line, json }) => [line, json.name]),
       [
@@ -66,18 +66,52 @@ describe('jsonRows', () => {
     );
   });
 
-  it('names the line of a syntax error, and a file that is no array', () => {
+  it('names the line of a syntax error, and a file that is no array', async () => {
     const cases: [string, number, RegExp][] = [
       ['[\n{"name": "a"},\n{"name": "b",}\n]', 3, /not JSON/],
       ['\n\n{"name": "a"}', 3, /not a JSON array/],
       ['', 1, /not JSON/],
     ];
     for (const [text, line, message] of cases) {
-      const { problems } = jsonRows(text);
+      const { problems } = await jsonRows(text);
       assert.equal(problems.length, 1, text);
       assert.equal(problems[0].line, line, text);
       assert.match(problems[0].message, message, text);
     }
+  });
+
+  it('reads a catalogue on one line as fast as one record a line', async () => {
+    const records = Array.from({ length: 40_000 }, (_, i) =>
+      JSON.stringify({ name: `Truck ${i}`, type: 'truck', pack: '0', description: 'a, "b" [c]' }),
+    );
+    const seconds = async (text: string) => {
+      let best = Infinity;
+      // The better of two, so that one pause of a busy machine does not decide.
+      for (let run = 0; run < 2; run++) {
+        const started = performance.now();
+        const { rows } = await jsonRows(text);
+        best = Math.min(best, performance.now() - started);
+        assert.equal(rows.length, records.length);
+      }
+      return best;
+    };
+    const oneLine = await seconds(`[${records.join(',')}]`);
+    const lineEach = await seconds(`[\n${records.join(',\n')}\n]`);
+    assert.ok(
+      oneLine < lineEach * 2 + 100,
+      `${oneLine.toFixed(0)} ms on one line, ${lineEach.toFixed(0)} ms a line each`,
+    );
+  });
+
+  it('names the line of text that is not UTF-8', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('[\n{"name": "a"},\n{"name": "'),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from('"}\n]'),
+    ]);
+    assert.deepEqual((await readJsonRows([bytes])).problems, [
+      { line: 3, message: 'not UTF-8 text' },
+    ]);
   });
 });
 
@@ -91,6 +125,17 @@ describe('csvRows', () => {
       { line: 2, json: { name: 'a, b', type: 'truck', pack: '0', livery: null } },
       { line: 3, json: { name: 'c', type: 'bus', pack: '1', livery: '' } },
     ]);
+  });
+
+  it('takes off the guard that export puts before a formula, and only that', () => {
+    const cells = ["'=1+1", "''-2", "'@x", "'\tx", "'plain", "'", '=bare', "a'=b"];
+    const { rows } = csvRows(
+      `name,type,pack\n${cells.map((cell) => `"${cell}",truck,0`).join('\n')}\n`,
+    );
+    assert.deepEqual(
+      rows.map(({ json }) => json.name),
+      ['=1+1', "'-2", '@x', '\tx', "'plain", "'", '=bare', "a'=b"],
+    );
   });
 
   it('refuses a header it cannot map, and rows of the wrong width', () => {
@@ -186,6 +231,15 @@ describe('checkRows', () => {
       [{ ...good, download: '', filesize: '' }, 'download', /empty name/],
       [{ ...good, download: 'a.scs, b.scs', filesize: '1,2' }, 'download', /" b.scs": no such/],
       [{ ...good, livery: 'l1.png,l3.png' }, 'livery', /"l3.png": no such file in livery\//],
+      [{ ...good, name: 'half \ud83d' }, 'name', /not Unicode text/],
+      [{ ...good, description: '\udc00 alone' }, 'description', /not Unicode text/],
+      [
+        { ...good, description: 'x'.repeat(65_537) },
+        'description',
+        /65537 bytes, more than the 65536/,
+      ],
+      // Bytes, not characters: 'é' is two.
+      [{ ...good, name: 'é'.repeat(32_769) }, 'name', /65538 bytes/],
     ];
     const { mods, problems } = checkRows(rows(good, ...cases.map(([row]) => row)), data);
     assert.deepEqual(mods, [good]);
@@ -194,6 +248,15 @@ describe('checkRows', () => {
       cases.map(([, field], i) => [i + 3, field]),
     );
     problems.forEach((problem, i) => assert.match(problem.message, cases[i][2], problem.message));
+  });
+
+  it('takes a longer text when told, and counts a pair of surrogates as one character', () => {
+    const long = { ...good, description: 'x'.repeat(100_000), name: '🚚 \ud83d\ude9a' };
+    assert.deepEqual(checkRows(rows(long), data, { maxTextBytes: 100_000 }).problems, []);
+    assert.deepEqual(
+      checkRows(rows(long), data, { maxTextBytes: 99_999 }).problems.map(({ field }) => field),
+      ['description'],
+    );
   });
 
   it('refuses an id given twice and names the first line', () => {

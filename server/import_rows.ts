@@ -4,9 +4,10 @@ import { hasText, isWebAddress } from '../src/model/mod_rows';
 import { readTexts, splitList, type JsonObject } from '../src/model/json_record';
 import { MOD_DATA_KEYS, ModDataModel } from '../src/model/mod_data';
 
-import { parseCsv, CsvSyntaxError } from './csv';
+import { parseCsv, CsvSyntaxError, unguardFormula } from './csv';
 import { referencesOf, type DataFolder } from './data_refs';
-import { OPTIONAL_TEXTS, type ImportMod } from './store';
+import { JsonArrayError, readJsonArray } from './json_array_stream';
+import { isUnicode, MAX_COUNT, MAX_ID, OPTIONAL_TEXTS, type ImportMod } from './store';
 
 export type Format = 'json' | 'csv';
 type Key = (typeof MOD_DATA_KEYS)[number];
@@ -24,9 +25,8 @@ export interface Problem {
   message: string;
 }
 
-/** The largest id and count a store holds exactly (and the count routes reach). */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
-export const MAX_COUNT = Number.MAX_SAFE_INTEGER;
+/** The most bytes (as UTF-8) any text of a mod holds, unless the import says otherwise. */
+export const MAX_TEXT_BYTES = 64 * 1024;
 
 // The page route asks only for these, so a row outside them would never be served.
 const TYPE_RULE = /^[A-Za-z0-9_-]{1,32}$/;
@@ -34,92 +34,33 @@ const MAX_PACK = 1_000_000;
 
 const KNOWN = new Set<string>(MOD_DATA_KEYS);
 
-/** The line of character `offset`, counted from `from` (a known offset on line `line`). */
-function lineAt(text: string, offset: number, from = 0, line = 1): number {
-  for (let at = text.indexOf('\n', from); at >= 0 && at < offset; at = text.indexOf('\n', at + 1)) {
-    line++;
-  }
-  return line;
-}
-
-const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
-
-function skipSpace(text: string, i: number): number {
-  while (JSON_SPACE.has(text[i])) i++;
-  return i;
-}
-
-/** Where each element of the (already valid) top-level array starts. */
-function elementStarts(text: string): number[] {
-  const starts: number[] = [];
-  let i = skipSpace(text, skipSpace(text, 0) + 1);
-  if (text[i] === ']') return starts;
-  for (;;) {
-    starts.push(i);
-    let depth = 0;
-    for (; i < text.length; i++) {
-      const c = text[i];
-      if (c === '"') {
-        for (i++; text[i] !== '"'; i++) if (text[i] === '\\') i++;
-        if (depth === 0) {
-          i++;
-          break;
-        }
-      } else if (c === '{' || c === '[') {
-        depth++;
-      } else if (c === '}' || c === ']') {
-        if (depth === 0) break;
-        if (--depth === 0) {
-          i++;
-          break;
-        }
-      } else if (depth === 0 && (c === ',' || JSON_SPACE.has(c))) {
-        break;
-      }
-    }
-    i = skipSpace(text, i);
-    if (text[i] !== ',') return starts;
-    i = skipSpace(text, i + 1);
-  }
-}
-
-/** A JSON array of records, each with the line its element starts on. */
-export function jsonRows(text: string): { rows: SourceRow[]; problems: Problem[] } {
-  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const position = /\s*in JSON at position (\d+)/.exec(message);
-    const at = Number(position?.[1] ?? body.length);
-    const line = lineAt(body, at);
-    const column = at - (body.lastIndexOf('\n', at - 1) + 1) + 1;
-    const where = position ? message.replace(position[0], ` (column ${column})`) : message;
-    return { rows: [], problems: [{ line, message: `not JSON: ${where}` }] };
-  }
-  if (!Array.isArray(value)) {
-    return {
-      rows: [],
-      problems: [{ line: lineAt(body, skipSpace(body, 0)), message: 'not a JSON array' }],
-    };
-  }
-  const starts = elementStarts(body);
+/**
+ * A JSON array of records, read as it streams in, each with the line its element starts on.
+ * A file that is not such an array gives one problem, where it stops being one.
+ */
+export async function readJsonRows(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<{ rows: SourceRow[]; problems: Problem[] }> {
   const rows: SourceRow[] = [];
   const problems: Problem[] = [];
-  let line = 1;
-  let from = 0;
-  value.forEach((element: unknown, index) => {
-    line = lineAt(body, starts[index], from, line);
-    from = starts[index];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      problems.push({ line, message: 'not a JSON object' });
-    } else {
-      rows.push({ line, json: element as JsonObject });
-    }
-  });
+  try {
+    await readJsonArray(chunks, ({ line, value }) => {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        problems.push({ line, message: 'not a JSON object' });
+      } else {
+        rows.push({ line, json: value as JsonObject });
+      }
+    });
+  } catch (error) {
+    if (!(error instanceof JsonArrayError)) throw error;
+    const where = error.column === undefined ? '' : ` (column ${error.column})`;
+    return { rows: [], problems: [{ line: error.line, message: `${error.message}${where}` }] };
+  }
   return { rows, problems };
 }
+
+/** A JSON text held whole: the same reading as a file's. */
+export const jsonRows = (text: string) => readJsonRows([Buffer.from(text)]);
 
 /** A CSV file whose header names the columns; each row becomes a JSON object of texts. */
 export function csvRows(text: string): { rows: SourceRow[]; problems: Problem[] } {
@@ -160,13 +101,12 @@ export function csvRows(text: string): { rows: SourceRow[]; problems: Problem[] 
       });
       continue;
     }
-    rows.push({ line, json: Object.fromEntries(columns.map((name, i) => [name, fields[i]])) });
+    const json = Object.fromEntries(
+      columns.map((name, i) => [name, fields[i] === null ? null : unguardFormula(fields[i]!)]),
+    );
+    rows.push({ line, json });
   }
   return { rows, problems };
-}
-
-export function readRows(text: string, format: Format) {
-  return format === 'csv' ? csvRows(text) : jsonRows(text);
 }
 
 function wholeNumber(text: string, min: number, max: number): number | undefined {
@@ -182,8 +122,14 @@ function wholeNumber(text: string, min: number, max: number): number | undefined
 export function checkRows(
   rows: readonly SourceRow[],
   data: DataFolder,
-  /** Called after each row. */
-  onProgress: (checked: number) => void = () => {},
+  {
+    maxTextBytes = MAX_TEXT_BYTES,
+    onProgress = () => {},
+  }: {
+    maxTextBytes?: number;
+    /** Called after each row. */
+    onProgress?: (checked: number) => void;
+  } = {},
 ): { mods: ImportMod[]; problems: Problem[] } {
   const mods: ImportMod[] = [];
   const problems: Problem[] = [];
@@ -205,6 +151,20 @@ export function checkRows(
         if (!(error instanceof TypeError)) throw error;
         const reason = error.message.replace(`ModDataModel.${key} `, '');
         bad(key, `${reason} (the catalogue sends every value as a JSON string)`);
+      }
+    }
+    for (const [key, text] of Object.entries(fields)) {
+      if (!isUnicode(text)) {
+        bad(key, 'not Unicode text: it holds half of a surrogate pair (such as \\ud800) alone');
+        continue;
+      }
+      // Every page of its type and pack carries each of its texts.
+      const bytes = Buffer.byteLength(text);
+      if (bytes > maxTextBytes) {
+        bad(
+          key,
+          `${bytes} bytes, more than the ${maxTextBytes} a text may hold (--max-text-bytes)`,
+        );
       }
     }
     const mod = new ModDataModel(fields);

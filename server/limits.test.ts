@@ -18,11 +18,11 @@ import { after, before, describe, it } from 'node:test';
 import { CATALOGUE_PATH, PAGE_PATH } from '../src/api/server_paths';
 
 import type { Limits } from './limits';
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 const BIG = 32 * 1024 * 1024;
 let scratch: string;
-const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+const servers: Awaited<ReturnType<typeof startTestServer>>[] = [];
 
 before(() => {
   scratch = mkdtempSync(join(tmpdir(), 'kestrovan-limits-'));
@@ -36,7 +36,7 @@ after(async () => {
 });
 
 async function serve(limits: Partial<Limits>) {
-  const server = await startServer({
+  const server = await startTestServer({
     port: 0,
     dataDir: scratch,
     db: ':memory:',
@@ -48,8 +48,8 @@ async function serve(limits: Partial<Limits>) {
 }
 
 /** A raw connection, what came on it, and when it closed (ms after it was opened). */
-function connect(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
+function connect(port: number, from = '127.0.0.1') {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   const opened = Date.now();
   let received = '';
   socket.setEncoding('latin1');
@@ -110,13 +110,15 @@ describe('limits', () => {
     );
   });
 
-  it('cuts a download that stalls and lets go of its file', async () => {
-    const port = await serve({ sendTimeoutMs: 300 });
+  it('cuts a download that stalls when the send time limit is up, and lets go of its file', async () => {
+    const limitMs = 1000;
+    const port = await serve({ sendTimeoutMs: limitMs });
     const big = realpathSync(join(scratch, 'file', 'big.scs'));
     const client = connect(port);
     await client.connected;
     // Never read: the server's writes stop once the socket buffers are full.
     client.socket.pause();
+    const asked = performance.now();
     client.socket.write(`GET ${CATALOGUE_PATH}/file/big.scs HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
     const wait = async (check: () => boolean) => {
       for (const until = Date.now() + 5000; !check() && Date.now() < until;) {
@@ -127,7 +129,13 @@ describe('limits', () => {
       await wait(() => timesOpen(big) > 0);
       assert.ok(timesOpen(big) > 0, 'the download never started');
       await wait(() => timesOpen(big) === 0);
+      const closedAfter = performance.now() - asked;
       assert.equal(timesOpen(big), 0, 'the file is still open');
+      // The buffers fill within a moment of the request; then nothing moves.
+      assert.ok(
+        closedAfter >= limitMs && closedAfter < 1.5 * limitMs,
+        `closed ${Math.round(closedAfter)} ms after the request`,
+      );
       const connections = await new Promise<number>((resolve) =>
         servers.at(-1)!.app.server.getConnections((_error, count) => resolve(count)),
       );
@@ -198,6 +206,61 @@ describe('limits', () => {
         if (await answered(next)) fourth = next;
       }
       assert.ok(fourth, 'no connection taken after one went');
+    } finally {
+      for (const client of clients) client.socket.destroy();
+    }
+  });
+
+  it('closes one address’s connections past its cap as they come, and serves the others', async () => {
+    // The production limits: a thousand connections in all, fifty from one address.
+    const port = await serve({});
+    const silent: ReturnType<typeof connect>[] = [];
+    // 1,500 that never send a byte, a hundred at a time (the queue of connections yet to be
+    // accepted holds 511).
+    for (let batch = 0; batch < 15; batch++) {
+      const opened = Array.from({ length: 100 }, () => connect(port));
+      silent.push(...opened);
+      await Promise.all(opened.map((client) => Promise.race([client.connected, client.closed])));
+    }
+    const ask = async (from: string) => {
+      const client = connect(port, from);
+      client.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      for (const until = Date.now() + 5000; Date.now() < until;) {
+        if (client.received().includes('"ok"')) break;
+        if ((await within(client.closed, 10)) !== undefined) break;
+      }
+      client.socket.destroy();
+      return client.received().startsWith('HTTP/1.1 200');
+    };
+    try {
+      const started = performance.now();
+      assert.ok(await ask('127.0.0.2'), 'another address is not answered');
+      const took = performance.now() - started;
+      assert.ok(took < 1000, `another address answered after ${Math.round(took)} ms`);
+      assert.equal(await ask('127.0.0.1'), false, 'the crowded address is answered');
+      const held = await new Promise<number>((resolve) =>
+        servers.at(-1)!.app.server.getConnections((_error, count) => resolve(count)),
+      );
+      assert.ok(held <= 51, `${held} connections held`);
+    } finally {
+      for (const client of silent) client.socket.destroy();
+    }
+  });
+
+  it('takes any number of connections from one address when its cap is 0', async () => {
+    const port = await serve({ maxConnectionsPerAddress: 0 });
+    const clients = Array.from({ length: 80 }, () => connect(port));
+    try {
+      await Promise.all(clients.map((client) => client.connected));
+      for (const client of clients) {
+        client.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      }
+      for (const until = Date.now() + 5000; Date.now() < until;) {
+        if (clients.every((client) => client.received().includes('"ok"'))) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const answered = clients.filter((client) => client.received().includes('"ok"'));
+      assert.equal(answered.length, clients.length);
     } finally {
       for (const client of clients) client.socket.destroy();
     }

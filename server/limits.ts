@@ -1,4 +1,5 @@
 import type { Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 
@@ -14,6 +15,8 @@ export interface Limits {
   maxRequestsPerSocket: number;
   /** Connections open at once; more are closed as they come. */
   maxConnections: number;
+  /** Connections open at once from one address; more from it are closed as they come. */
+  maxConnectionsPerAddress: number;
   /** Reports (views and downloads) one address may make a minute; past them a 429. */
   reportsPerMinute: number;
 }
@@ -24,6 +27,7 @@ export const DEFAULT_LIMITS: Limits = {
   sendTimeoutMs: 60_000,
   maxRequestsPerSocket: 1000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 50,
   reportsPerMinute: 120,
 };
 
@@ -47,9 +51,94 @@ export function limitOptions(limits: Limits): FastifyHttpOptions<Server> {
   };
 }
 
-/** Caps the connections of a built server. */
+/** Caps the connections of a built server, in all and from each address. */
 export function capConnections(app: FastifyInstance, limits: Limits) {
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
+  const perAddress = limits.maxConnectionsPerAddress;
+  if (perAddress <= 0) return;
+  const open = new Map<string, number>();
+  // Before the HTTP server's own listener: closed before a byte of it is read.
+  app.server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = open.get(address) ?? 0;
+    if (count >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Connections cut by `cutStalledSends`, for the request log. */
+const stalled = new WeakSet<Socket>();
+
+/** Whether `socket` was closed because nothing it was sent moved for too long. */
+export const wasStalled = (socket: Socket) => stalled.has(socket);
+
+/**
+ * What has moved on a connection: bytes read, bytes handed to it, and what of its writes the
+ * system has yet to take (less as a slow client reads). Node's own socket timeout compares
+ * the last with its value when the write was made, so a reply whose chunk was taken in part
+ * at once gets a second period, twice the limit in all.
+ */
+function movedOn(socket: Socket): string {
+  const queued = (socket as unknown as { _handle?: { writeQueueSize?: number } })._handle
+    ?.writeQueueSize;
+  return `${socket.bytesRead}:${socket.bytesWritten}:${queued ?? 0}`;
+}
+
+/**
+ * Closes a connection on which no byte has moved for `limitMs` while one of its requests is
+ * under way (a download nobody reads), whatever Node's socket timeout would have allowed.
+ */
+export function cutStalledSends(server: Server, limitMs: number) {
+  if (limitMs <= 0) return;
+  const watched = new Map<Socket, { replies: number; moved: string; since: number }>();
+  // A cut comes at most a twentieth of the limit late.
+  const everyMs = Math.min(1000, Math.max(10, Math.floor(limitMs / 20)));
+  let sweeping: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    const now = performance.now();
+    for (const [socket, entry] of watched) {
+      const moved = movedOn(socket);
+      if (moved !== entry.moved) {
+        entry.moved = moved;
+        entry.since = now;
+      } else if (now - entry.since >= limitMs) {
+        stalled.add(socket);
+        watched.delete(socket);
+        socket.destroy();
+      }
+    }
+    if (watched.size === 0) {
+      clearInterval(sweeping);
+      sweeping = undefined;
+    }
+  };
+  server.on('request', (request, reply: ServerResponse) => {
+    const { socket } = request;
+    let entry = watched.get(socket);
+    if (!entry) {
+      entry = { replies: 0, moved: movedOn(socket), since: performance.now() };
+      watched.set(socket, entry);
+    }
+    entry.replies += 1;
+    const held = entry;
+    reply.once('close', () => {
+      held.replies -= 1;
+      if (held.replies === 0 && watched.get(socket) === held) watched.delete(socket);
+    });
+    if (!sweeping) {
+      sweeping = setInterval(sweep, everyMs);
+      sweeping.unref();
+    }
+  });
 }
 
 /**
@@ -76,6 +165,10 @@ export const LIMIT_FLAGS = {
     default: String(DEFAULT_LIMITS.maxRequestsPerSocket),
   },
   'max-connections': { type: 'string', default: String(DEFAULT_LIMITS.maxConnections) },
+  'max-connections-per-address': {
+    type: 'string',
+    default: String(DEFAULT_LIMITS.maxConnectionsPerAddress),
+  },
   'reports-per-minute': { type: 'string', default: String(DEFAULT_LIMITS.reportsPerMinute) },
 } as const;
 
@@ -104,6 +197,7 @@ export function limitsFromFlags(values: Record<LimitFlag, string>): Limits {
     sendTimeoutMs: seconds('send-timeout'),
     maxRequestsPerSocket: count('max-requests-per-socket'),
     maxConnections: count('max-connections'),
+    maxConnectionsPerAddress: count('max-connections-per-address'),
     reportsPerMinute: count('reports-per-minute'),
   };
   const { requestTimeoutMs, bodyTimeoutMs } = limits;

@@ -6,12 +6,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 import { STORE_KINDS, type StoreSite } from './testing/stores';
 
 const MODS = 200;
 let scratch: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let site: StoreSite;
 let db: string;
 
@@ -24,12 +24,13 @@ async function start(kind: (typeof STORE_KINDS)[number]) {
     type: 'truck',
     pack: '0',
   }));
-  server = await startServer({
+  server = await startTestServer({
     port: 0,
     dataDir: scratch,
     db,
     mods,
-    limits: { reportsPerMinute: 0, maxConnections: 0 },
+    // Two thousand reports at once, all from one address.
+    limits: { reportsPerMinute: 0, maxConnections: 0, maxConnectionsPerAddress: 0 },
   });
 }
 async function stop() {

@@ -2,7 +2,7 @@
 //   tsx server/main.ts [--host 127.0.0.1] [--port 8080] [--data DIR] [--db FILE|postgres://…]
 //     [--web DIR] [--grace SECONDS] [--busy-limit SECONDS] [--request-timeout SECONDS]
 //     [--body-timeout SECONDS] [--send-timeout SECONDS] [--max-requests-per-socket N]
-//     [--max-connections N] [--reports-per-minute N]
+//     [--max-connections N] [--max-connections-per-address N] [--reports-per-minute N]
 // --db names a SQLite file (catalogue.sqlite in the data folder unless told) or a PostgreSQL
 // database; DATABASE_URL names one too, and --db wins.
 // SIGTERM or SIGINT: no new connections, the requests under way finish (for at most
@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import { configRowFrom } from './config_row';
 import { LIMIT_FLAGS, limitsFromFlags } from './limits';
-import { databaseOf, describeStore, maskPassword } from './store';
+import { databaseOf, describeStore, maskPassword } from './database_url';
 import { closeGracefully, startServer } from './start';
 
 const root = join(__dirname, '..');
@@ -54,7 +54,6 @@ async function main() {
     webDir: values.web,
     config: configRowFrom(process.env),
     logger: true,
-    forceCloseConnections: 'idle',
     limits,
   });
   console.log(`Kestrovan 2023 is served at ${url}`);

@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 
 import { CATALOGUE_PATH } from '../src/api/server_paths';
 
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -19,7 +19,7 @@ const gc = runInNewContext('gc') as () => void;
 const BIG = Buffer.alloc(128 * 1024, 7);
 const SCRIPT = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
 let scratch: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let port: number;
 
 before(async () => {
@@ -32,7 +32,7 @@ before(async () => {
   mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), '<title>Kestrovan 2023</title>');
   writeFileSync(join(webDir, SCRIPT), BIG);
-  server = await startServer({
+  server = await startTestServer({
     port: 0,
     dataDir,
     webDir,

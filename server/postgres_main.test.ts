@@ -23,7 +23,8 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 /** The arguments of a server on `db` with no web build and no limit on reports. */
 const argsFor = (dataDir: string, db?: string) => [
   ...['--port', '0', '--data', dataDir, '--web', join(scratch, 'no-web')],
-  ...['--reports-per-minute', '0'],
+  // All the load comes from one address: no limit of reports or connections per address.
+  ...['--reports-per-minute', '0', '--max-connections-per-address', '0'],
   ...(db ? ['--db', db] : []),
 ];
 

@@ -5,12 +5,14 @@ import { MOD_DATA_KEYS } from '../src/model/mod_data';
 import {
   BUSY_LIMIT_MS,
   checkImport,
+  firstFreeId,
   importOrder,
   StoreBusyError,
   TEXTS,
   type CatalogueStore,
   type Counter,
   type ImportMod,
+  type ImportOptions,
   type ImportOutcome,
   type NewMod,
   type StoredMod,
@@ -245,22 +247,22 @@ export class PostgresStore implements CatalogueStore {
     await this.transaction((client) => insertRows(client, mods));
   }
 
-  async importAll(mods: ImportMod[], options: { resetCounts: boolean }): Promise<ImportOutcome> {
+  async importAll(mods: ImportMod[], options: ImportOptions): Promise<ImportOutcome> {
     checkImport(mods);
     refuseNul(mods);
     const ordered = importOrder(mods);
     const given = ordered.filter((mod) => mod.id !== undefined).map((mod) => mod.id!);
     return this.transaction(async (client) => {
-      await lockForWrites(client);
+      // A dry run writes nothing, so it holds up no report either.
+      if (!options.dryRun) await lockForWrites(client);
       const { rows } = await client.query<{ n: string }>(
         'SELECT count(*) AS n FROM mods WHERE id = ANY($1::bigint[])',
         [given],
       );
       const updated = Number(rows[0].n);
-      const next = Math.max(
-        await nextId(client),
-        given.reduce((most, id) => Math.max(most, id + 1), 1),
-      );
+      const next = firstFreeId(await largestId(client), ordered);
+      const outcome = { added: mods.length - updated, updated };
+      if (options.dryRun) return outcome;
       let assigned = 0;
       const values = ordered.map((mod) => ({
         ...mod,
@@ -270,7 +272,7 @@ export class PostgresStore implements CatalogueStore {
       }));
       await client.query(upsert(options.resetCounts), columnsOf(values));
       await keepSequence(client);
-      return { added: mods.length - updated, updated };
+      return outcome;
     });
   }
 
@@ -308,12 +310,12 @@ async function sizeOf(client: pg.Pool | pg.PoolClient): Promise<number> {
 const lockForWrites = (client: pg.PoolClient) =>
   client.query('LOCK TABLE mods IN SHARE ROW EXCLUSIVE MODE');
 
-/** The first id past every stored one, as SQLite assigns it. */
-async function nextId(client: pg.PoolClient): Promise<number> {
+/** The largest stored id, exactly: another program may have put one past 2^53. */
+async function largestId(client: pg.PoolClient): Promise<bigint> {
   const { rows } = await client.query<{ max: string }>(
-    'SELECT coalesce(max(id), 0) AS max FROM mods',
+    'SELECT coalesce(max(id), 0)::text AS max FROM mods',
   );
-  return Number(rows[0].max) + 1;
+  return BigInt(rows[0].max);
 }
 
 /** Moves the identity past the stored ids, so that an insert by another program finds one free. */
@@ -325,7 +327,7 @@ const keepSequence = (client: pg.PoolClient) =>
 async function insertRows(client: pg.PoolClient, mods: NewMod[]) {
   if (!mods.length) return;
   await lockForWrites(client);
-  const next = await nextId(client);
+  const next = firstFreeId(await largestId(client), mods);
   const rows = mods.map((mod, i) => ({ ...mod, id: next + i, seen: 0, download_count: 0 }));
   await client.query(INSERT, columnsOf(rows));
   await keepSequence(client);

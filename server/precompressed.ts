@@ -3,7 +3,7 @@ import { readdirSync, type Stats } from 'node:fs';
 import { readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants, gunzip, gzip } from 'node:zlib';
 
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -21,12 +21,30 @@ const CHECKED_KEPT = 10_000;
 
 const toBrotli = promisify(brotliCompress);
 const toGzip = promisify(gzip);
+const fromBrotli = promisify(brotliDecompress);
+const fromGzip = promisify(gunzip);
 
 const isCompressible = (path: string, size: number) => size >= MIN_SIZE && COMPRESSIBLE.test(path);
 
-/** A form carries its file's time once it is written from that file (to within a rounding). */
-const sameTime = (a: Pick<Stats, 'mtimeMs'>, b: Pick<Stats, 'mtimeMs'>) =>
-  Math.abs(a.mtimeMs - b.mtimeMs) < 1;
+/**
+ * What tells one state of a file from another. Deploy tools that keep a file's time
+ * (`rsync -a`, `touch -r`) still give it a new inode or change time, which no tool sets.
+ */
+const stateOf = (stats: Stats) => `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+
+/** Whether the form at `target` decodes to `bytes`; a form that does not is never sent. */
+async function holds(target: string, suffix: (typeof SUFFIXES)[number], bytes: Buffer) {
+  try {
+    const packed = await readFile(target);
+    // Decoding stops past the file's own length: a longer form is not its form.
+    const options = { maxOutputLength: bytes.length + 1 };
+    const plain =
+      suffix === '.br' ? await fromBrotli(packed, options) : await fromGzip(packed, options);
+    return plain.equals(bytes);
+  } catch {
+    return false;
+  }
+}
 
 const statOf = (path: string) => stat(path).catch(() => undefined);
 
@@ -37,10 +55,12 @@ const cannotWrite = (error: unknown) =>
  * The brotli and gzip forms of a web build's files, written once beside them (`name.br`,
  * `name.gz`) for @fastify/static to send. At start every file is done in turn, one at a time
  * so the thread pool stays free for file reads; a file that changes is done again when it is
- * next asked for. Forms that could not be written are never sent for a file they do not match.
+ * next asked for. A form found beside a file is kept only when it decodes to the file's
+ * bytes, whatever its time says. Forms that could not be written are never sent for a file
+ * they do not match.
  */
 export class Precompressed {
-  /** Each file seen, at the size and time it had: whether its forms may be sent. */
+  /** Each file seen, in the state it was in: whether its forms may be sent. */
   private readonly checked = new Map<string, { key: string; sendable: boolean }>();
   private readonly pending = new Map<string, Promise<boolean>>();
   private writable = true;
@@ -63,7 +83,7 @@ export class Precompressed {
    * may be sent, false when the file must be sent as it is.
    */
   ready(path: string, stats: Stats): Promise<boolean> {
-    const key = `${stats.size}:${Math.floor(stats.mtimeMs)}`;
+    const key = stateOf(stats);
     const kept = this.checked.get(path);
     if (kept?.key === key) return Promise.resolve(kept.sendable);
     let job = this.pending.get(path);
@@ -76,20 +96,26 @@ export class Precompressed {
 
   private async refresh(path: string, stats: Stats, key: string): Promise<boolean> {
     let fresh = true;
-    let bytes: Buffer | undefined;
+    let read: Buffer | undefined;
+    /** The file's bytes, or undefined when it changed while it was read. */
+    const bytesOf = async () => {
+      read ??= await readFile(path);
+      const now = await statOf(path);
+      const same = now !== undefined && stateOf(now) === key && read.length === stats.size;
+      return same ? read : undefined;
+    };
     for (const suffix of SUFFIXES) {
       const target = path + suffix;
       const kept = await statOf(target);
-      if (kept?.isFile() && sameTime(kept, stats)) continue;
       try {
         if (!this.writable || !isCompressible(path, stats.size)) {
           if (kept) await rm(target, { force: true });
           continue;
         }
-        bytes ??= await readFile(path);
-        // Changed while it was read: left for the next request to try again.
-        const now = await statOf(path);
-        if (!now || !sameTime(now, stats) || bytes.length !== stats.size) return false;
+        const bytes = await bytesOf();
+        // Left for the next request to try again.
+        if (!bytes) return false;
+        if (kept?.isFile() && (await holds(target, suffix, bytes))) continue;
         const packed = suffix === '.br' ? await brotli(bytes) : await toGzip(bytes, { level: 9 });
         if (packed.length >= bytes.length) {
           if (kept) await rm(target, { force: true });

@@ -1,6 +1,7 @@
 // What every reply says of itself: its security headers, and no more than it should.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -9,10 +10,10 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { CATALOGUE_PATH, CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 let scratch: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 const lines: string[] = [];
 
 /** What a failure deep in the server says of itself. */
@@ -29,7 +30,7 @@ before(async () => {
   const webDir = join(scratch, 'web');
   mkdirSync(webDir);
   writeFileSync(join(webDir, 'index.html'), '<title>Kestrovan 2023</title>');
-  server = await startServer({
+  server = await startTestServer({
     port: 0,
     dataDir: scratch,
     db: ':memory:',
@@ -45,6 +46,15 @@ after(async () => {
 });
 
 const page = `${PAGE_PATH}?type=truck&pack=0&to=30&from=0`;
+
+/** A raw reply with `status`, nosniff, and a JSON error as its body. */
+function assertOwnReply(what: string, reply: string, status: number) {
+  const [head, body] = reply.split('\r\n\r\n');
+  assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), `${what}: ${reply.slice(0, 200)}`);
+  assert.match(head, /\r\nx-content-type-options: nosniff(\r\n|$)/i, `${what}: ${head}`);
+  assert.match(head, /\r\ncontent-type: application\/json/i, what);
+  assert.equal(typeof JSON.parse(body).error, 'string', what);
+}
 
 describe('replies', () => {
   it('send the app page with a policy that keeps it out of other origins’ frames', async () => {
@@ -85,6 +95,44 @@ describe('replies', () => {
       assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', `${method} ${path}`);
       assert.match(reply.headers.get('content-type') ?? '', /^application\/json/, path);
       await reply.arrayBuffer();
+    }
+  });
+
+  it('say nosniff on the replies Node and Fastify make before any route runs', async () => {
+    const slow = await startTestServer({
+      port: 0,
+      dataDir: scratch,
+      db: ':memory:',
+      mods: [{ name: 'Truck 1', type: 'truck', pack: '0' }],
+      limits: { requestTimeoutMs: 200, bodyTimeoutMs: 400 },
+    });
+    /** Everything a new connection receives for `bytes`, until the server closes it. */
+    const exchange = (url: string, bytes: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+        let received = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => (received += chunk));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(received));
+        socket.write(bytes);
+      });
+    // [what, the bytes sent, the server, status]
+    const cases = [
+      ['a path that is no percent-encoding', 'GET /% HTTP/1.1\r\nConnection: close', server, 400],
+      ['a request line that is no HTTP', 'HELLO', server, 400],
+      ['a header line without a name', 'GET / HTTP/1.1\r\n: x', server, 400],
+      ['headers past 16 KiB', `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}`, server, 431],
+    ] as const;
+    try {
+      for (const [what, start, to, status] of cases) {
+        const reply = await exchange(to.url, `${start}\r\nHost: 127.0.0.1\r\n\r\n`);
+        assertOwnReply(what, reply, status);
+      }
+      // Headers that never end: the request time limit answers.
+      assertOwnReply('headers too slow', await exchange(slow.url, 'GET / HTTP/1.1\r\n'), 408);
+    } finally {
+      await slow.app.close();
     }
   });
 

@@ -9,11 +9,11 @@ import { after, before, describe, it } from 'node:test';
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS } from '../src/api/server_paths';
 
 import type { Limits } from './limits';
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 const { seen, download } = CATALOGUE_SCRIPTS;
 let scratch: string;
-const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+const servers: Awaited<ReturnType<typeof startTestServer>>[] = [];
 
 before(() => {
   scratch = mkdtempSync(join(tmpdir(), 'kestrovan-reports-'));
@@ -24,7 +24,7 @@ after(async () => {
 });
 
 async function serve(limits: Partial<Limits> = {}) {
-  const server = await startServer({
+  const server = await startTestServer({
     port: 0,
     dataDir: scratch,
     db: ':memory:',
@@ -104,6 +104,40 @@ describe('reports', () => {
       }
     });
   }
+
+  it('counts the reports of any minute, not of minutes that start at fixed times', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const server = await serve({ reportsPerMinute: 5 });
+    const send = async (count: number) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i++) {
+        statuses.push(await status(server, 'GET', report(i % 2 ? download : seen, 1)));
+      }
+      return statuses;
+    };
+    // [seconds on the clock, reports sent then, their statuses]
+    const steps: [number, number, number[]][] = [
+      [0, 1, [200]],
+      [59, 4, [200, 200, 200, 200]],
+      // The first has left the last minute, the other four have not: a window that started
+      // at 0 would start again at 60 and let five through here, nine in a second.
+      [60.1, 5, [200, 429, 429, 429, 429]],
+      [118.9, 1, [429]],
+      // The four of 59 are a minute old.
+      [119.1, 5, [200, 200, 200, 200, 429]],
+    ];
+    let clock = 0;
+    for (const [at, count, statuses] of steps) {
+      t.mock.timers.tick(Math.round((at - clock) * 1000));
+      clock = at;
+      assert.deepEqual(await send(count), statuses, `at ${at} s`);
+    }
+    // Until the report of 60.1 is a minute old.
+    const refused = await fetch(`${server.url}${report(seen, 1)}`);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('retry-after'), '1');
+    await refused.arrayBuffer();
+  });
 
   it('takes every id the catalogue can hold', async () => {
     const server = await serve({ reportsPerMinute: 0 });

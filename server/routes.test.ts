@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 import { STORE_KINDS, type StoreSite } from './testing/stores';
 
 for (const kind of STORE_KINDS) {
@@ -15,17 +15,17 @@ for (const kind of STORE_KINDS) {
     let site: StoreSite;
     let dataDir: string;
     let base: string;
-    let server: Awaited<ReturnType<typeof startServer>>;
+    let server: Awaited<ReturnType<typeof startTestServer>>;
 
     before(async () => {
       site = await kind.open();
       dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-routes-'));
       // The counters are hammered from one address over a thousand connections.
-      server = await startServer({
+      server = await startTestServer({
         port: 0,
         dataDir,
         db: await site.fresh(),
-        limits: { reportsPerMinute: 0, maxConnections: 0 },
+        limits: { reportsPerMinute: 0, maxConnections: 0, maxConnectionsPerAddress: 0 },
       });
       base = server.url;
     });

@@ -20,11 +20,11 @@ import { ADS_ID_KEYS } from '../src/model/ads_id_model';
 
 import { configRowFrom } from './config_row';
 import { faultPlans } from './testing/fault_plugin';
-import { startServer } from './start';
+import { startTestServer } from './testing/serve';
 
 let base: string;
 let dataDir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 const faults = faultPlans();
 
 const page = async (query: string) => {
@@ -49,11 +49,13 @@ function rawGet(path: string): Promise<number> {
 }
 
 /** A GET that sends only the given headers and keeps the body as it came (fetch decodes it). */
-function get(path: string, headers: Record<string, string> = {}) {
+const get = (path: string, headers: Record<string, string> = {}) => getFrom(base, path, headers);
+
+function getFrom(origin: string, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
     (resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: new URL(base).port, path, headers }, (res) => {
+        .get({ host: '127.0.0.1', port: new URL(origin).port, path, headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () =>
@@ -88,7 +90,7 @@ before(async () => {
   mkdirSync(join(webDir, 'assets', 'assets'), { recursive: true });
   writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}.png`), 'png');
   writeFileSync(join(webDir, 'assets', 'assets', `logo.${HASH}@2x.png`), 'png');
-  server = await startServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
+  server = await startTestServer({ port: 0, dataDir, webDir, plugins: [faults.plugin] });
   base = server.url;
 });
 after(async () => {
@@ -97,18 +99,23 @@ after(async () => {
 });
 
 describe('files', () => {
-  it('serves pictures inline, and files and liveries as downloads', async () => {
+  it('serves pictures and liveries inline, and files as downloads', async () => {
     const [mod] = (await truckPage(0)).filter((m) => m.livery);
-    for (const [folder, name, type, download] of [
-      ['images', mod.images, 'image/png', false],
-      ['file', mod.download.split(',')[0], 'application/octet-stream', true],
-      ['livery', mod.livery.split(',')[0], 'image/png', true],
+    // [folder, name, type, sent as a download, sandboxed]
+    for (const [folder, name, type, download, sandboxed] of [
+      ['images', mod.images, 'image/png', false, false],
+      ['file', mod.download.split(',')[0], 'application/octet-stream', true, false],
+      // A picture the player opens on its own, to keep.
+      ['livery', mod.livery.split(',')[0], 'image/png', false, true],
     ] as const) {
       const response = await fetch(`${base}/Varnhollow_2023/${folder}/${name}`);
       assert.equal(response.status, 200);
       assert.equal(response.headers.get('content-type'), type);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', folder);
       const disposition = response.headers.get('content-disposition') ?? '';
       assert.equal(disposition.startsWith('attachment;'), download, folder);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.equal(policy.includes('sandbox'), sandboxed, folder);
       const bytes = Buffer.from(await response.arrayBuffer());
       assert.equal(bytes.length, statSync(join(dataDir, folder, name)).size);
     }
@@ -121,10 +128,17 @@ describe('files', () => {
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
     );
     writeFileSync(join(images, 'notes.html'), '<script>alert(1)</script>');
+    writeFileSync(join(dataDir, 'livery', 'notes.html'), '<script>alert(1)</script>');
+    writeFileSync(
+      join(dataDir, 'livery', 'badge.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
     // [path, content type, inline, sandboxed]
     for (const [path, type, inline, sandboxed] of [
       ['/Varnhollow_2023/images/badge.svg', 'image/svg+xml', true, true],
       ['/Varnhollow_2023/images/notes.html', 'text/html; charset=utf-8', false, false],
+      ['/Varnhollow_2023/livery/badge.svg', 'image/svg+xml', true, true],
+      ['/Varnhollow_2023/livery/notes.html', 'text/html; charset=utf-8', false, true],
       ['/Varnhollow_2023/images/truck_001.png', 'image/png', true, false],
       ['/Varnhollow_2023/file/truck_001_part1.scs', 'application/octet-stream', false, false],
       ['/', 'text/html; charset=utf-8', true, false],
@@ -140,6 +154,24 @@ describe('files', () => {
       assert.equal(policy.includes('sandbox'), sandboxed, path);
       await response.arrayBuffer();
     }
+  });
+
+  it('serves the data folder’s app-ads.txt as it is at each request, and 404 without one', async () => {
+    const path = join(dataDir, 'app-ads.txt');
+    assert.equal((await get('/app-ads.txt')).status, 404);
+    const first = 'google.com, pub-3940256099942544, DIRECT, f08c47fec0942fa0\n';
+    const second = `${first}unity.com, 1234567, DIRECT, 96cabb5fbdde37a7\n`;
+    for (const text of [first, second]) {
+      writeFileSync(path, text);
+      const reply = await get('/app-ads.txt');
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['content-disposition'], undefined);
+      assert.equal(reply.body.toString(), text);
+    }
+    rmSync(path);
+    assert.equal((await get('/app-ads.txt')).status, 404);
   });
 
   it('answers every name that would leave its folder with 404', async () => {
@@ -246,6 +278,46 @@ describe('the web build', () => {
     }
   });
 
+  it('compresses a file anew that changed under its old time, also across a restart', async () => {
+    const name = '/static/kept_time.js';
+    const path = join(dataDir, 'web', name);
+    const decoded = async (url: string) =>
+      Promise.all(
+        (['br', 'gzip'] as const).map(async (encoding) => {
+          const reply = await getFrom(url, name, { 'accept-encoding': encoding });
+          assert.equal(reply.headers['content-encoding'], encoding);
+          return (encoding === 'br' ? brotliDecompressSync : gunzipSync)(reply.body).toString();
+        }),
+      );
+    // Each the same length, so neither size nor time tells them apart: as `rsync -a` or
+    // `touch -r` leave a file that a deploy changed.
+    const [once, anew, again] = ['var', 'let', 'con'].map((word) =>
+      scriptText(11).replace(/var/g, word),
+    );
+    writeFileSync(path, once);
+    const { atime, mtime } = statSync(path);
+    assert.deepEqual(await decoded(base), [once, once]);
+    writeFileSync(path, anew);
+    utimesSync(path, atime, mtime);
+    assert.deepEqual(await decoded(base), [anew, anew]);
+
+    // Changed while no server runs, and served by the next one.
+    writeFileSync(path, again);
+    utimesSync(path, atime, mtime);
+    const next = await startTestServer({
+      port: 0,
+      dataDir,
+      db: ':memory:',
+      webDir: join(dataDir, 'web'),
+      mods: [],
+    });
+    try {
+      assert.deepEqual(await decoded(next.url), [again, again]);
+    } finally {
+      await next.app.close();
+    }
+  });
+
   it('keeps the compressed forms beside the build, sent only for their file', async () => {
     const script = join(dataDir, 'web', SCRIPT);
     await get(SCRIPT, { 'accept-encoding': 'br' });
@@ -347,7 +419,7 @@ describe('conditional requests', () => {
     }
   });
 
-  it('sends the bytes a Range asks for, and 412 when a precondition fails', async () => {
+  it('sends the bytes a Range asks for, and 412 when a precondition fails, comparing tags strongly', async () => {
     for (const [folder, name, path] of files) {
       const text = `${path} once`;
       writeFileSync(join(dataDir, folder, name), text);
@@ -355,16 +427,28 @@ describe('conditional requests', () => {
       assert.equal(first.headers['accept-ranges'], 'bytes', path);
       const lastModified = first.headers['last-modified']!;
       const earlier = new Date(Date.parse(lastModified) - 1000).toUTCString();
+      const later = new Date(Date.parse(lastModified) + 1000).toUTCString();
+      // The file's own tag, and the same tag as a strong one.
+      const etag = first.headers.etag!;
+      const strong = etag.replace(/^W\//, '');
       // [request headers, status, body]
       for (const [headers, status, body] of [
         [{ range: 'bytes=0-3' }, 206, text.slice(0, 4)],
         [{ range: 'bytes=-4' }, 206, text.slice(-4)],
         [{ range: 'bytes=2-' }, 206, text.slice(2)],
-        // Changed since the copy the client holds a part of: all of it.
+        [{ range: 'bytes=0-3', 'if-range': lastModified }, 206, text.slice(0, 4)],
+        // Changed since the copy the client holds a part of, or not its date: all of it.
         [{ range: 'bytes=0-3', 'if-range': earlier }, 200, text],
+        [{ range: 'bytes=0-3', 'if-range': later }, 200, text],
+        // A weak tag never matches strongly, and the file's tags are weak.
+        [{ range: 'bytes=0-3', 'if-range': etag }, 200, text],
+        [{ range: 'bytes=0-3', 'if-range': strong }, 200, text],
         [{ range: `bytes=${text.length}-` }, 416, undefined],
         [{ 'if-match': '*' }, 200, text],
         [{ 'if-match': '"other"' }, 412, undefined],
+        [{ 'if-match': etag }, 412, undefined],
+        [{ 'if-match': strong }, 412, undefined],
+        [{ 'if-match': `"other", ${etag}` }, 412, undefined],
         [{ 'if-unmodified-since': lastModified }, 200, text],
         [{ 'if-unmodified-since': earlier }, 412, undefined],
       ] as const) {

@@ -2,15 +2,18 @@ import Database from 'better-sqlite3';
 
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
+import { PageReaderGone, PageReaders } from './sqlite_page_readers';
 import {
   BUSY_LIMIT_MS,
   checkImport,
+  firstFreeId,
   importOrder,
   OPTIONAL_TEXTS,
   StoreBusyError,
   type CatalogueStore,
   type Counter,
   type ImportMod,
+  type ImportOptions,
   type ImportOutcome,
   type NewMod,
   type StoredMod,
@@ -37,6 +40,15 @@ const SCHEMA = `
 
 export const PAGE_QUERY =
   'SELECT id FROM mods WHERE type = ? AND pack = ? ORDER BY id LIMIT ? OFFSET ?';
+/** The page after a known id: as cheap far down a pack as on its first page. */
+export const PAGE_AFTER_QUERY =
+  'SELECT id FROM mods WHERE type = ? AND pack = ? AND id > ? ORDER BY id LIMIT ?';
+
+/**
+ * Offsets from here are read on a thread of their own. Up to it SQLite steps through the
+ * rows before a page in well under a millisecond.
+ */
+export const DEEP_OFFSET = 10_000;
 
 /** Past these counts the kept pages or records are let go, so memory stays bounded. */
 const PAGES_KEPT = 10_000;
@@ -62,6 +74,9 @@ interface WaitingCount {
   resolve(stored: boolean): void;
   reject(error: unknown): void;
 }
+
+const pageKey = (type: string, pack: string, from: number, size: number) =>
+  JSON.stringify([type, pack, from, size]);
 
 const BLANK = Object.fromEntries(OPTIONAL_TEXTS.map((key) => [key, null]));
 
@@ -100,7 +115,15 @@ export class SqliteStore implements CatalogueStore {
     pages: new Map<string, number[]>(),
     /** Each mod's JSON. */
     records: new Map<number, string>(),
+    /** How many mods there are; only new or removed mods change it. */
+    size: undefined as number | undefined,
+    /** Moves on every forget, so that a page read elsewhere meanwhile is not kept. */
+    generation: 0,
   };
+  /** Threads for deep pages; none for a database in memory, which no other thread can open. */
+  private deep: PageReaders | undefined;
+  private readonly afterQuery: Database.Statement<[string, string, number, number], number>;
+  private readonly maxIdQuery: Database.Statement<[], bigint | null>;
   private readonly bump: Record<Counter, Database.Statement<[number]>>;
   /** Reports that met another connection's lock, oldest first. */
   private readonly waiting: WaitingCount[] = [];
@@ -137,6 +160,15 @@ export class SqliteStore implements CatalogueStore {
       throw error;
     }
     this.pageQuery = this.db.prepare<[string, string, number, number], number>(PAGE_QUERY).pluck();
+    this.afterQuery = this.db
+      .prepare<[string, string, number, number], number>(PAGE_AFTER_QUERY)
+      .pluck();
+    // As SQLite holds it: an id another program put past 2^53 must not round down.
+    this.maxIdQuery = this.db
+      .prepare<[], bigint | null>('SELECT max(id) FROM mods')
+      .pluck()
+      .safeIntegers();
+    if (!this.db.memory) this.deep = new PageReaders(path, PAGE_QUERY, this.busyLimitMs);
     // Every value as text, as the app reads them.
     this.recordQuery = this.db.prepare(
       `SELECT ${MOD_DATA_KEYS.map((key) => `CAST(${key} AS TEXT) AS ${key}`).join(', ')} FROM mods WHERE id = ?`,
@@ -152,28 +184,77 @@ export class SqliteStore implements CatalogueStore {
   }
 
   size(): Promise<number> {
-    return this.whenFree(() => this.sizeQuery.get()!);
+    return this.whenFree(() => {
+      this.fresh();
+      return (this.kept.size ??= this.sizeQuery.get()!);
+    });
   }
 
   pageJson(type: string, pack: string, from: number, size: number): Promise<string> {
     return this.whenFree(() => this.pageNow(type, pack, from, size));
   }
 
-  private pageNow(type: string, pack: string, from: number, size: number): string {
-    const { kept } = this;
+  /** Drops what is kept once another connection has written. */
+  private fresh() {
     const version = this.versionQuery.get()!;
-    if (version !== kept.version) this.forget(version);
-    const key = JSON.stringify([type, pack, from, size]);
+    if (version !== this.kept.version) this.forget(version);
+  }
+
+  private pageNow(
+    type: string,
+    pack: string,
+    from: number,
+    size: number,
+  ): string | Promise<string> {
+    const { kept } = this;
+    this.fresh();
+    const key = pageKey(type, pack, from, size);
     let ids = kept.pages.get(key);
     if (!ids) {
-      ids = this.pageQuery.all(type, pack, size, from);
-      // The oldest page asked for goes first.
-      if (kept.pages.size >= PAGES_KEPT) kept.pages.delete(kept.pages.keys().next().value!);
-      kept.pages.set(key, ids);
+      // A client paging on from the page before: its last id leads straight to this one.
+      const before =
+        from >= size ? kept.pages.get(pageKey(type, pack, from - size, size)) : undefined;
+      if (before?.length === size) {
+        ids = this.afterQuery.all(type, pack, before[size - 1], size);
+      } else if (from >= DEEP_OFFSET && this.deep) {
+        return this.deepPage(key, type, pack, from, size);
+      } else {
+        ids = this.pageQuery.all(type, pack, size, from);
+      }
+      this.keepPage(key, ids);
     }
+    return this.pageOf(ids);
+  }
+
+  private async deepPage(key: string, type: string, pack: string, from: number, size: number) {
+    const generation = this.kept.generation;
+    let ids: number[];
+    try {
+      ids = await this.deep!.ids(type, pack, size, from);
+    } catch (error) {
+      if (this.closed || !(error instanceof PageReaderGone)) throw error;
+      // A reader that cannot open the file, say, where it may not write its lock: read here.
+      void this.deep?.close();
+      this.deep = undefined;
+      return this.whenFree(() => this.pageNow(type, pack, from, size));
+    }
+    this.fresh();
+    // Read while something changed, it is still a page of the moment it was read: sent, not kept.
+    if (this.kept.generation === generation) this.keepPage(key, ids);
+    return this.pageOf(ids);
+  }
+
+  private keepPage(key: string, ids: number[]) {
+    const { pages } = this.kept;
+    // The oldest page asked for goes first.
+    if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value!);
+    pages.set(key, ids);
+  }
+
+  private pageOf(ids: readonly number[]): string {
     let json = '[';
     for (const id of ids) {
-      const record = kept.records.get(id) ?? this.record(id);
+      const record = this.kept.records.get(id) ?? this.record(id);
       if (record !== undefined) json += json.length > 1 ? `,${record}` : record;
     }
     return `${json}]`;
@@ -192,9 +273,12 @@ export class SqliteStore implements CatalogueStore {
   }
 
   private forget(version: number) {
-    this.kept.version = version;
-    this.kept.pages.clear();
-    this.kept.records.clear();
+    const { kept } = this;
+    kept.version = version;
+    kept.pages.clear();
+    kept.records.clear();
+    kept.size = undefined;
+    kept.generation += 1;
   }
 
   count(counter: Counter, id: number): Promise<boolean> {
@@ -257,7 +341,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   /** Runs `work` now, or again later while the database is busy, up to the busy limit. */
-  private whenFree<T>(work: () => T): Promise<T> {
+  private whenFree<T>(work: () => T | Promise<T>): Promise<T> {
     try {
       return Promise.resolve(work());
     } catch (error) {
@@ -285,6 +369,9 @@ export class SqliteStore implements CatalogueStore {
   }
 
   private async seed(mods: () => NewMod[]) {
+    // Read first: a catalogue that holds mods needs no write, so a lock held by another
+    // program (an import, a sqlite3 shell) keeps no server from starting.
+    if ((await this.whenFree(() => this.sizeQuery.get())) !== 0) return;
     await this.whenFree(() =>
       this.db
         .transaction(() => {
@@ -302,15 +389,17 @@ export class SqliteStore implements CatalogueStore {
 
   private insertNow(mods: NewMod[]) {
     const insert = this.db.prepare(
-      `INSERT INTO mods (name, pack, type, filesize, description, images, download, livery, youtube_video)
-       VALUES (@name, @pack, @type, @filesize, @description, @images, @download, @livery, @youtube_video)`,
+      `INSERT INTO mods (id, name, pack, type, filesize, description, images, download, livery, youtube_video)
+       VALUES (@id, @name, @pack, @type, @filesize, @description, @images, @download, @livery, @youtube_video)`,
     );
-    for (const mod of mods) insert.run(texts(mod));
+    const first = firstFreeId(this.maxIdQuery.get() ?? 0n, mods);
+    mods.forEach((mod, i) => insert.run({ ...texts(mod), id: first + i }));
   }
 
-  async importAll(mods: ImportMod[], options: { resetCounts: boolean }): Promise<ImportOutcome> {
+  async importAll(mods: ImportMod[], options: ImportOptions): Promise<ImportOutcome> {
     checkImport(mods);
-    const rows = importOrder(mods).map((mod) => ({
+    const ordered = importOrder(mods);
+    const rows = ordered.map((mod) => ({
       ...texts(mod),
       id: mod.id ?? null,
       seen: mod.seen ?? 0,
@@ -334,22 +423,33 @@ export class SqliteStore implements CatalogueStore {
     const reset = this.db.prepare(
       `UPDATE mods SET ${sets}, seen = @seen, download_count = @download_count WHERE id = @id`,
     );
+    const given = rows.map((row) => row.id);
+    /**
+     * Which rows replace a mod, and the ids of the rest: all decided before a row is written,
+     * and again on each try, as another program may have added mods while it held the lock.
+     */
+    const plan = () => {
+      const replaces = given.map((id) => id !== null && exists.get(id) !== undefined);
+      let next = firstFreeId(this.maxIdQuery.get() ?? 0n, ordered);
+      const ids = given.map((id) => id ?? next++);
+      const updated = replaces.filter(Boolean).length;
+      return { ids, replaces, outcome: { added: rows.length - updated, updated } };
+    };
+    if (options.dryRun) {
+      // A read transaction: one moment of the catalogue, and no lock that holds up a writer.
+      return this.whenFree(() => this.db.transaction(() => plan().outcome).deferred());
+    }
     // Every statement is made before the lock is taken: the transaction holds it for the rows alone.
     const outcome = await this.whenFree(() =>
       this.db
         .transaction(() => {
-          let added = 0;
-          let updated = 0;
-          for (const row of rows) {
-            if (row.id !== null && exists.get(row.id)) {
-              (options.resetCounts ? reset : update).run(row);
-              updated += 1;
-            } else {
-              insert.run(row);
-              added += 1;
-            }
-          }
-          return { added, updated };
+          const { ids, replaces, outcome } = plan();
+          rows.forEach((row, i) => {
+            row.id = ids[i];
+            if (replaces[i]) (options.resetCounts ? reset : update).run(row);
+            else insert.run(row);
+          });
+          return outcome;
         })
         .immediate(),
     );
@@ -374,6 +474,7 @@ export class SqliteStore implements CatalogueStore {
       wait.reject(gone);
     }
     this.held.clear();
+    await this.deep?.close();
     this.db.close();
   }
 }

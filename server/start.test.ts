@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PAGE_PATH } from '../src/api/server_paths';
+
 import { runMain } from './testing/run_main';
 import { startServer } from './start';
 
@@ -40,6 +42,42 @@ describe('startServer', () => {
     // SQLite removes the write-ahead log when its last connection closes.
     assert.equal(existsSync(join(dataDir, 'catalogue.sqlite-wal')), false);
   });
+
+  it('lets a request under way finish when it closes, unless told to cut it', async () => {
+    // [what, options, whether the request is answered]
+    const cases = [
+      ['by default', {}, true],
+      ['told to cut', { forceCloseConnections: true }, false],
+    ] as const;
+    for (const [what, options, answered] of cases) {
+      const server = await startServer({
+        port: 0,
+        dataDir: scratch,
+        db: ':memory:',
+        mods,
+        ...options,
+      });
+      const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+      let received = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.on('error', () => {});
+      const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const started = new Promise<void>((resolve) =>
+        server.app.server.once('request', () => resolve()),
+      );
+      // Its headers now, its body once the server is closing.
+      socket.write(
+        `POST ${PAGE_PATH}?type=truck&pack=0&to=30&from=0 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          'Content-Type: text/plain\r\nContent-Length: 5\r\n\r\n',
+      );
+      await started;
+      const closed = server.app.close();
+      socket.end('hello');
+      await Promise.all([ended, closed]);
+      assert.equal(/^HTTP\/1\.1 200 /.test(received), answered, `${what}: ${received}`);
+    }
+  });
 });
 
 describe('server/main.ts', { timeout: 60_000 }, () => {
@@ -49,6 +87,7 @@ describe('server/main.ts', { timeout: 60_000 }, () => {
       ...['soon', '', '-1', '1e3', '0x10'].map((value) => ['grace', value]),
       ...['soon', '-1', '1e3'].map((value) => ['send-timeout', value]),
       ...['1.5', '', '-1'].map((value) => ['max-connections', value]),
+      ...['many', '0x10'].map((value) => ['max-connections-per-address', value]),
       ['reports-per-minute', 'many'],
       ['max-requests-per-socket', '0x10'],
       // Longer than the body time limit (30 s), or shorter than the request's (10 s).

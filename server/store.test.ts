@@ -5,14 +5,7 @@ import * as fc from 'fast-check';
 
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
-import {
-  describeStore,
-  openStore,
-  type Counter,
-  type ImportMod,
-  type NewMod,
-  type StoredMod,
-} from './store';
+import { openStore, type Counter, type ImportMod, type NewMod, type StoredMod } from './store';
 import { PAGE_QUERY as POSTGRES_PAGE } from './postgres_store';
 import { PAGE_QUERY as SQLITE_PAGE } from './sqlite_store';
 import { STORE_KINDS, type StoreSite } from './testing/stores';
@@ -320,14 +313,98 @@ for (const kind of STORE_KINDS) {
         }
         const doomed: ImportMod[] = [
           { id: 1, name: 'changed', type: 'truck', pack: '0' },
-          { name: 'added', type: 'truck', pack: '0' },
-          { name: 'refused', type: 'truck', pack: '0' },
+          { id: 20, name: 'added', type: 'truck', pack: '0' },
+          { id: 21, name: 'refused', type: 'truck', pack: '0' },
         ];
         await assert.rejects(catalogue.importAll(doomed, { resetCounts: true }), /refused/);
         assert.deepEqual(await catalogue.all(), before);
         assert.equal(JSON.parse(await catalogue.pageJson('truck', '0', 0, 1))[0].name, 'a2');
       } finally {
         await other.close();
+        await catalogue.close();
+      }
+    });
+
+    it('assigns ids up to the largest exact one, and refuses whole an import that needs more', async () => {
+      const MAX = Number.MAX_SAFE_INTEGER;
+      const db = await site.fresh();
+      const catalogue = await openStore(db);
+      const mod = (name: string, id?: number): ImportMod => ({
+        ...(id === undefined ? {} : { id }),
+        name,
+        type: 'truck',
+        pack: '0',
+      });
+      const pageNames = async () =>
+        (
+          JSON.parse(await catalogue.pageJson('truck', '0', 0, 10)) as {
+            id: string;
+            name: string;
+          }[]
+        ).map(({ id, name }) => `${id} ${name}`);
+      try {
+        await catalogue.insertAll([mod('first')]);
+        await catalogue.importAll([mod('next to last', MAX - 1)], { resetCounts: false });
+        const before = await catalogue.all();
+        const pastMax =
+          /2 rows without an id would take ids 9007199254740991 to 9007199254740992, past 9007199254740991/;
+        for (const dryRun of [true, false]) {
+          await assert.rejects(
+            catalogue.importAll([mod('a'), mod('given', 5), mod('b')], {
+              resetCounts: false,
+              dryRun,
+            }),
+            pastMax,
+          );
+        }
+        assert.deepEqual(await catalogue.all(), before);
+        assert.deepEqual(await catalogue.importAll([mod('last')], { resetCounts: false }), {
+          added: 1,
+          updated: 0,
+        });
+        assert.deepEqual(await pageNames(), [
+          '1 first',
+          '9007199254740990 next to last',
+          '9007199254740991 last',
+        ]);
+        for (const write of [
+          () => catalogue.importAll([mod('one too many')], { resetCounts: false }),
+          () => catalogue.importAll([mod('one too many')], { resetCounts: false, dryRun: true }),
+          () => catalogue.insertAll([mod('one too many')]),
+        ]) {
+          await assert.rejects(write(), /1 row without an id would take id 9007199254740992/);
+        }
+        // Rows with ids of their own still go in.
+        await catalogue.importAll([mod('given', 2)], { resetCounts: false });
+        assert.equal((await catalogue.all()).length, 4);
+      } finally {
+        await catalogue.close();
+      }
+    });
+
+    it('refuses text that is not Unicode, before anything is written', async () => {
+      const db = await site.fresh();
+      const catalogue = await openStore(db);
+      try {
+        for (const text of ['\ud800', 'a\udc00b', 'end \ud83d']) {
+          await assert.rejects(
+            catalogue.importAll(
+              [
+                { name: 'fine', type: 'truck', pack: '0' },
+                { name: 'x', type: 'truck', pack: '0', description: text },
+              ],
+              { resetCounts: false },
+            ),
+            /row 2: description is not Unicode text/,
+          );
+        }
+        assert.equal(await catalogue.size(), 0);
+        // A whole pair is one character, and welcome.
+        await catalogue.importAll([{ name: '\ud83d\ude9a', type: 'truck', pack: '0' }], {
+          resetCounts: false,
+        });
+        assert.equal(JSON.parse(await catalogue.pageJson('truck', '0', 0, 1))[0].name, '🚚');
+      } finally {
         await catalogue.close();
       }
     });
@@ -466,21 +543,3 @@ describe(
     });
   },
 );
-
-describe('where the catalogue is, as a log line says it', () => {
-  it('masks a password and nothing else', () => {
-    // [the database, the line]
-    for (const [db, line] of [
-      ['postgres://kv:s3cr%40t@db:5432/cat', 'PostgreSQL postgres://kv:***@db:5432/cat'],
-      [
-        'POSTGRESQL://kv:pw@db/cat?sslmode=require',
-        'PostgreSQL POSTGRESQL://kv:***@db/cat?sslmode=require',
-      ],
-      ['postgres://kv@db/cat', 'PostgreSQL postgres://kv@db/cat'],
-      ['postgres://db/cat', 'PostgreSQL postgres://db/cat'],
-      ['data/catalogue.sqlite', 'SQLite data/catalogue.sqlite'],
-    ]) {
-      assert.equal(describeStore(db), line, db);
-    }
-  });
-});

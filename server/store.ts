@@ -1,6 +1,8 @@
 // The catalogue's one store interface: SQLite embedded by default, PostgreSQL for several
 // server processes on one catalogue.
-import { join } from 'node:path';
+import { isPostgresUrl } from './database_url';
+
+export { isPostgresUrl };
 
 export type Counter = 'seen' | 'download_count';
 
@@ -43,6 +45,15 @@ export interface ImportOutcome {
   updated: number;
 }
 
+export interface ImportOptions {
+  resetCounts: boolean;
+  /**
+   * Everything an import decides, refusals included, and nothing written: the outcome it
+   * would have now.
+   */
+  dryRun?: boolean;
+}
+
 export interface CatalogueStore {
   size(): Promise<number>;
   /** One page in id order as JSON text: every value a string, absent ones left out. */
@@ -58,7 +69,7 @@ export interface CatalogueStore {
    * A new id takes the row's counts (0 when absent); an existing id keeps its stored counts
    * unless resetCounts, which sets them to the row's counts (0 when absent).
    */
-  importAll(mods: ImportMod[], options: { resetCounts: boolean }): Promise<ImportOutcome>;
+  importAll(mods: ImportMod[], options: ImportOptions): Promise<ImportOutcome>;
   /** Every mod in id order, counts included. */
   all(): Promise<StoredMod[]>;
   close(): Promise<void>;
@@ -78,6 +89,10 @@ export interface StoreOptions {
 }
 
 export const BUSY_LIMIT_MS = 10_000;
+
+/** The largest id and count a store holds exactly (and the count routes reach). */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+export const MAX_COUNT = Number.MAX_SAFE_INTEGER;
 
 /** A write that could not be stored within the busy limit; nothing of it was kept. */
 export class StoreBusyError extends Error {
@@ -99,10 +114,6 @@ export const OPTIONAL_TEXTS = [
 ] as const;
 export const TEXTS = ['name', 'pack', 'type', ...OPTIONAL_TEXTS] as const;
 
-const POSTGRES = /^postgres(ql)?:\/\//i;
-
-export const isPostgresUrl = (db: string) => POSTGRES.test(db);
-
 /** `postgres://…` / `postgresql://…` opens PostgreSQL; anything else is a SQLite file path. */
 export async function openStore(db: string, options: StoreOptions = {}): Promise<CatalogueStore> {
   // Required here, not imported: both stores import this module, and an embedded catalogue
@@ -117,63 +128,15 @@ export async function openStore(db: string, options: StoreOptions = {}): Promise
   return SqliteStore.open(db, options);
 }
 
-/** Where the catalogue is, fit for a log line: a URL's password is masked. */
-export function describeStore(db: string): string {
-  if (!isPostgresUrl(db)) return `SQLite ${db}`;
-  return `PostgreSQL ${maskPassword(db)}`;
-}
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Text that no UTF-8 file or database can hold: half of a surrogate pair, alone. */
+export const isUnicode = (text: string) => !LONE_SURROGATE.test(text);
 
 /**
- * Every PostgreSQL URL in `text` with its password, if any, as ***: up to the last @ of the
- * address, as URL parsers read it, and in a `password=` parameter too.
- */
-export function maskPassword(text: string): string {
-  return text
-    .replace(/(postgres(?:ql)?:\/\/[^/@:\s]*:)[^/\s]*@/gi, '$1***@')
-    .replace(/([?&]password=)[^&\s]*/gi, '$1***');
-}
-
-/** The password a database URL carries, as given and decoded, for a line to leave out. */
-export function passwordsOf(db: string): string[] {
-  if (!isPostgresUrl(db)) return [];
-  try {
-    const url = new URL(db);
-    const given = [url.password, url.searchParams.get('password') ?? ''].filter(Boolean);
-    return given.flatMap((password) => [password, safeDecode(password)]);
-  } catch {
-    return [];
-  }
-}
-
-function safeDecode(text: string) {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-export class DatabaseOptionError extends Error {}
-
-/** --db wins over DATABASE_URL, which must be a PostgreSQL URL; else the data folder's file. */
-export function databaseOf(option: string | undefined, env: string | undefined, dataDir: string) {
-  const fromEnv = env || undefined;
-  if (option === undefined && fromEnv !== undefined && !isPostgresUrl(fromEnv)) {
-    throw new DatabaseOptionError('DATABASE_URL must be a postgres:// or postgresql:// URL');
-  }
-  const db = option ?? fromEnv ?? join(dataDir, 'catalogue.sqlite');
-  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(db)?.[1];
-  if (scheme && !isPostgresUrl(db)) {
-    throw new DatabaseOptionError(
-      `--db takes a SQLite file or a postgres:// URL, not a ${scheme}:// one`,
-    );
-  }
-  return db;
-}
-
-/**
- * Refuses an import that no store could take whole: a bad id or count, a missing text, an id
- * given twice. Both stores check the same way, before they write anything.
+ * Refuses an import that no store could take whole: a bad id or count, a missing text or one
+ * that is not Unicode, an id given twice. Both stores check the same way, before they write
+ * anything.
  */
 export function checkImport(mods: ImportMod[]): void {
   const seen = new Set<number>();
@@ -188,8 +151,14 @@ export function checkImport(mods: ImportMod[]): void {
         throw new TypeError(`${where}: ${key} must be a text when given`);
       }
     }
+    for (const key of TEXTS) {
+      const value = mod[key];
+      if (typeof value === 'string' && !isUnicode(value)) {
+        throw new TypeError(`${where}: ${key} is not Unicode text (a lone surrogate)`);
+      }
+    }
     if (mod.id !== undefined) {
-      if (!Number.isSafeInteger(mod.id) || mod.id < 1) {
+      if (!Number.isSafeInteger(mod.id) || mod.id < 1 || mod.id > MAX_ID) {
         throw new RangeError(`${where}: id must be a whole number from 1, not ${mod.id}`);
       }
       if (seen.has(mod.id)) throw new RangeError(`${where}: id ${mod.id} is given twice`);
@@ -210,4 +179,36 @@ export function importOrder(mods: ImportMod[]): ImportMod[] {
     ...mods.filter((mod) => mod.id !== undefined),
     ...mods.filter((mod) => mod.id === undefined),
   ];
+}
+
+export class IdRangeError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'IdRangeError';
+  }
+}
+
+/**
+ * The first id for the rows without one, past every stored and given id, as SQLite assigns
+ * them. Refuses an import whose ids would run past MAX_ID: past it a JavaScript number no
+ * longer tells two ids apart, and two mods would be one.
+ */
+export function firstFreeId(storedMax: bigint, mods: readonly ImportMod[]): number {
+  let most = storedMax;
+  let missing = 0;
+  for (const mod of mods) {
+    if (mod.id === undefined) missing += 1;
+    else if (BigInt(mod.id) > most) most = BigInt(mod.id);
+  }
+  const first = most + 1n;
+  const last = most + BigInt(missing);
+  if (missing > 0 && last > BigInt(MAX_ID)) {
+    const ids = missing === 1 ? `id ${first}` : `ids ${first} to ${last}`;
+    throw new IdRangeError(
+      `${missing} row${missing === 1 ? '' : 's'} without an id would take ${ids}, past ` +
+        `${MAX_ID}, the largest id a mod may have; give ${missing === 1 ? 'it an id' : 'them ids'} ` +
+        `below it that no mod has`,
+    );
+  }
+  return Number(first);
 }

@@ -225,6 +225,29 @@ describe('a changed answer in "Privacy options"', () => {
     expect(opened).toEqual([0, 1, 2]);
   });
 
+  it('forgets the ads loaded under the earlier answer once it is withdrawn', async () => {
+    const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
+    await main({ ads, register: () => {} });
+    const { adSettings } = require('@/api/runtime_ad_settings');
+    const { UnityAdsManager } = require('@/ads/unity_ads');
+    const { adTimeLimits } = require('@/ads/ad_timing');
+    const { gateModCard } = require('@/ads/ad_gate');
+    const { CountProvider } = require('@/provider/count_provider');
+    await UnityAdsManager.loadFacebookInterstitialAd();
+    ads.last('audience.load').emit('loaded');
+    // An AdMob interstitial that came after its gate had gone on, kept for the next turn.
+    adTimeLimits.interstitialLoadMs = 10;
+    adSettings.adTapCounter = 0;
+    await gateModCard(new CountProvider(), 0, () => {});
+    await until(() => ads.log.some((entry) => entry.op === 'unity.show'));
+    ads.last('unity.show').complete();
+    const kept = ads.last('google.loadInterstitial').loaded();
+    expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([true, false]);
+
+    await rtl.act(() => changeAnswer(ads, 'refuse'));
+    expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([false, true]);
+  });
+
   it('starts the SDKs and loads the placements once consent is given later', async () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea' });
     const started = main({ ads, register: () => {} });

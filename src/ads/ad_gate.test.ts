@@ -49,8 +49,6 @@ beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation((line) => trace.push(`log ${line}`));
 });
 afterEach(async () => {
-  // A load a test left open would answer, through its time limit, after the test.
-  for (const entry of ads.log) if (entry.op === 'google.loadInterstitial') entry.request.failed();
   await settle();
   forgetSpareInterstitial();
   jest.restoreAllMocks();
@@ -140,11 +138,11 @@ describe('the three variants', () => {
 
     trace.length = 0;
     if (shown) {
-      expect([shown.showRequested, shown.disposed]).toEqual([true, false]);
+      expect([ads.showRequested(shown), ads.disposed(shown)]).toEqual([true, false]);
       // Only the livery gate acts on the ad's closing; the others have moved on already.
       shown.willDismiss();
       shown.dismiss();
-      expect(shown.disposed).toBe(true);
+      expect(ads.disposed(shown)).toBe(true);
       if (variant === 'C') expect(trace.shift()).toBe('log message11');
     } else {
       ads.last('unity.show').complete();
@@ -299,11 +297,11 @@ describe('the interstitials of the gate', () => {
       await tap[variant]();
       const ad = ads.last('google.loadInterstitial').loaded();
       await settle();
-      expect(ad.disposed).toBe(false);
+      expect(ads.disposed(ad)).toBe(false);
       end(ad);
       ended.push(ad);
     }
-    expect(ended.map((ad) => ad.disposed)).toEqual([true, true, true]);
+    expect(ended.map((ad) => ads.disposed(ad))).toEqual([true, true, true]);
   });
 
   // The real binding under its Jest fake: what a shown ad keeps until it is disposed of.
@@ -357,14 +355,14 @@ describe('when the networks misbehave', () => {
       const late = ads.last('google.loadInterstitial').loaded();
       ads.last('unity.show').complete();
       await settle();
-      expect([late.showRequested, late.disposed]).toEqual([false, false]);
+      expect([ads.showRequested(late), ads.disposed(late)]).toEqual([false, false]);
       expect(trace.filter((line) => line.startsWith('open'))).toEqual([opened]);
 
       const loads = ads.log.filter((entry) => entry.op === 'google.loadInterstitial').length;
       adSettings.adTapCounter = 0;
       await tap[variant]();
       expect(ads.log.filter((entry) => entry.op === 'google.loadInterstitial')).toHaveLength(loads);
-      expect(late.showRequested).toBe(true);
+      expect(ads.showRequested(late)).toBe(true);
     },
   );
 

@@ -15,6 +15,7 @@ import { TimeLimitError } from '@/utils/time_limit';
 import { adTimeLimits, once, watchShow, within } from './ad_timing';
 import { whenInitialised } from './sdk_ready';
 import { adNetworks } from './sdk/current';
+import { asAdError } from './sdk/ad_error';
 import type { AdError, FullScreenAd } from './sdk/types';
 import { UnityAdsManager } from './unity_ads';
 
@@ -31,13 +32,6 @@ function takeTap(modulus: number): boolean {
 interface InterstitialOutcome {
   loaded(ad: FullScreenAd): void;
   failed(error: AdError): void;
-}
-
-/** A call that threw or timed out, in the form of the SDK's own errors. */
-function asAdError(error: unknown): AdError {
-  const code = error instanceof TimeLimitError ? 'timeout' : 'internal';
-  const message = error instanceof Error ? error.message : String(error);
-  return { code, message, toString: () => `AdError(code: ${code}, message: ${message})` };
 }
 
 /** AdMob's interstitials may not be shown later than this after they loaded. */
@@ -145,10 +139,6 @@ function continueUnder(countProvider: CountProvider, open: () => void) {
   };
 }
 
-function failedToLoad(error: AdError) {
-  print(`InterstitialAd failed to load: ${error}`);
-}
-
 /** Runs `action` at most once, then tells the gate's caller that the tap is done with. */
 function continuation(action: () => void, ended: () => void): () => void {
   return once(() => {
@@ -162,6 +152,35 @@ function continuation(action: () => void, ended: () => void): () => void {
 
 const nothing = () => {};
 
+interface GatePaths {
+  /** Not AdMob's turn: the preloaded Unity video of the variant. */
+  unity: () => Promise<void>;
+  /** AdMob's turn, and its interstitial is here. */
+  loaded: (ad: FullScreenAd) => void;
+  /** AdMob's turn, and no interstitial came: the variant's fallback. */
+  fallback: () => Promise<void>;
+}
+
+/**
+ * The one choice of every gated tap: a preloaded Unity video, or an AdMob interstitial
+ * loaded on the spot behind the loading overlay.
+ */
+async function pass(countProvider: CountProvider, admobTurn: boolean, paths: GatePaths) {
+  if (!admobTurn) {
+    await paths.unity();
+    return;
+  }
+  countProvider.isAdsLoading(true);
+  await requestInterstitial({
+    loaded: paths.loaded,
+    failed: async (error) => {
+      countProvider.isAdsLoading(false);
+      await paths.fallback();
+      print(`InterstitialAd failed to load: ${error}`);
+    },
+  });
+}
+
 /**
  * A mod card, after "Watch": the detail screen opens behind or after the ad. `ended` is
  * called once the continuation has run, here and in the other two variants.
@@ -173,18 +192,12 @@ export async function gateModCard(
   ended: () => void = nothing,
 ): Promise<void> {
   const open = continuation(() => openDetail(index), ended);
-  if (!takeTap(adSettings.interstitialEvery)) {
-    await UnityAdsManager.showUnityInt(open);
-    return;
-  }
-  countProvider.isAdsLoading(true);
-  await requestInterstitial({
+  await pass(countProvider, takeTap(adSettings.interstitialEvery), {
+    unity: () => UnityAdsManager.showUnityInt(open),
     loaded: continueUnder(countProvider, open),
-    failed: async (error) => {
-      countProvider.isAdsLoading(false);
-      await UnityAdsManager.showUnityInt(() => {});
+    fallback: async () => {
+      await UnityAdsManager.showUnityInt(nothing);
       open();
-      failedToLoad(error);
     },
   });
 }
@@ -207,18 +220,11 @@ export async function gateFileItem(
     ended();
     return;
   }
-  if (!admobTurn) {
-    await UnityAdsManager.showUnityInt(open);
-    return;
-  }
-  countProvider.isAdsLoading(true);
-  await requestInterstitial({
+  const video = () => UnityAdsManager.showUnityInt(open);
+  await pass(countProvider, admobTurn, {
+    unity: video,
     loaded: continueUnder(countProvider, open),
-    failed: async (error) => {
-      countProvider.isAdsLoading(false);
-      await UnityAdsManager.showUnityInt(open);
-      failedToLoad(error);
-    },
+    fallback: video,
   });
 }
 
@@ -231,50 +237,46 @@ export async function gateLiveryItem(
   ended: () => void = nothing,
 ): Promise<void> {
   const open = continuation(() => openLink(liveryLink(mod, i)), ended);
-  if (!takeTap(adSettings.interstitialEvery)) {
-    await UnityAdsManager.showUnityRewardedAd(open);
-    return;
-  }
-  countProvider.isAdsLoading(true);
   // Nothing else would lower the flag after a failed show, and the overlay would lock the app.
   const finish = once(() => {
     countProvider.isAdsLoading(false);
     open();
   });
-  await requestInterstitial({
-    loaded: async (ad) => {
-      const over = once(() => {
-        watch.over();
-        finish();
-        release(ad);
-      });
-      // Not up in time, the link opens without it, and it may not come up over the browser.
-      const watch = watchShow(String(ad), { late: over, takeDown: () => ad.close?.() });
-      const showed = () => void watch.up();
-      ad.fullScreenContentCallback = {
-        onAdShowedFullScreenContent: showed,
-        onAdFailedToShowFullScreenContent: over,
-      };
-      try {
-        await within('Interstitial show', () => ad.show());
-      } catch (error) {
-        print(String(error));
-        over();
-        return;
-      }
-      ad.fullScreenContentCallback = {
-        onAdShowedFullScreenContent: showed,
-        onAdDismissedFullScreenContent: over,
-        onAdWillDismissFullScreenContent: () => devLog('message11'),
-        onAdFailedToShowFullScreenContent: over,
-      };
-    },
-    failed: async (error) => {
-      countProvider.isAdsLoading(false);
-      await UnityAdsManager.showUnityRewardedAd(open);
-      failedToLoad(error);
-    },
+  const video = () => UnityAdsManager.showUnityRewardedAd(open);
+  await pass(countProvider, takeTap(adSettings.interstitialEvery), {
+    unity: video,
+    loaded: (ad) => void showUntilDismissed(ad, finish),
+    fallback: video,
   });
+}
+
+/** The livery's AdMob interstitial: `finish` runs once it is closed, or could not be shown. */
+async function showUntilDismissed(ad: FullScreenAd, finish: () => void) {
+  const over = once(() => {
+    watch.over();
+    finish();
+    release(ad);
+  });
+  // Not up in time, the link opens without it, and it may not come up over the browser.
+  const watch = watchShow(String(ad), { late: over, takeDown: () => ad.close?.() });
+  const showed = () => void watch.up();
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: showed,
+    onAdFailedToShowFullScreenContent: over,
+  };
+  try {
+    await within('Interstitial show', () => ad.show());
+  } catch (error) {
+    print(String(error));
+    over();
+    return;
+  }
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: showed,
+    onAdDismissedFullScreenContent: over,
+    onAdWillDismissFullScreenContent: () => devLog('message11'),
+    onAdFailedToShowFullScreenContent: over,
+  };
 }
 
 /**

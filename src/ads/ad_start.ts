@@ -1,5 +1,6 @@
 import { settings } from '@/config/build_settings';
 import { print } from '@/utils/log';
+import { TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
 import { forgetSpareInterstitial } from './ad_gate';
 import { gatherConsent, whenConsentChanges } from './consent';
@@ -17,17 +18,14 @@ let stopListening: (() => void) | undefined;
  * fails or hangs must not keep the app from its first screen.
  */
 async function settleWithin(name: string, call: () => Promise<unknown>, ms: number) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeLimit = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), ms);
-  });
   try {
-    const outcome = await Promise.race([Promise.resolve().then(call), timeLimit]);
-    if (outcome === 'late') print(`${name} did not finish within ${ms} ms`);
+    await withTimeLimit(name, call, ms);
   } catch (error) {
-    print(`${name} failed: ${String(error)}`);
-  } finally {
-    clearTimeout(timer);
+    print(
+      error instanceof TimeLimitError
+        ? `${name} did not finish within ${ms} ms`
+        : `${name} failed: ${String(error)}`,
+    );
   }
 }
 

@@ -44,7 +44,7 @@ it('goes loaded, showing, then empty with a new load for the unit of that moment
   const ad = await loaded();
   expect(state()).toEqual([true, false]);
   manager.showAdIfAvailable();
-  expect(ad.showRequested).toBe(true);
+  expect(ads.showRequested(ad)).toBe(true);
   ad.showed();
   expect(state()).toEqual([true, true]);
 
@@ -55,7 +55,7 @@ it('goes loaded, showing, then empty with a new load for the unit of that moment
   adSettings.appOpenAdUnitId = 'later-unit';
   ad.dismiss();
   expect(state()).toEqual([false, false]);
-  expect(ad.disposed).toBe(true);
+  expect(ads.disposed(ad)).toBe(true);
   expect(lines).toEqual([`1111 ${ad} onAdDismissedFullScreenContent`]);
   await Promise.resolve();
   expect(loads().map((entry) => entry.request.adUnitId)).toEqual([
@@ -69,7 +69,7 @@ it('drops an ad that fails to show, without a new load', async () => {
   manager.showAdIfAvailable();
   ad.failToShow();
   expect(state()).toEqual([false, false]);
-  expect(ad.disposed).toBe(true);
+  expect(ads.disposed(ad)).toBe(true);
   expect(lines).toEqual([
     `1111 ${ad} onAdFailedToShowFullScreenContent: AdError(code: 1, message: The ad was already shown.)`,
   ]);
@@ -81,7 +81,7 @@ it('keeps the newest of two loaded ads and releases the other', async () => {
   const first = await loaded();
   const second = await loaded();
   expect(manager.loadedAd).toBe(second);
-  expect(first.disposed).toBe(true);
+  expect(ads.disposed(first)).toBe(true);
 });
 
 it.each<[string, number, boolean]>([
@@ -95,7 +95,7 @@ it.each<[string, number, boolean]>([
   now += age;
   manager.showAdIfAvailable();
   await Promise.resolve();
-  expect([ad.showRequested, ad.disposed, loads().length]).toEqual(
+  expect([ads.showRequested(ad), ads.disposed(ad), loads().length]).toEqual(
     shown ? [true, false, 1] : [false, true, 2],
   );
 });

@@ -1,4 +1,5 @@
 import { print } from '@/utils/log';
+import { withTimeLimit } from '@/utils/time_limit';
 
 import { adNetworks } from './sdk/current';
 import type { ConsentInfo, ConsentPort } from './sdk/types';
@@ -24,18 +25,12 @@ const FORM_LIMIT_MS = 10 * 60_000;
 
 /** What is on record, or no answer when the platform fails or stays silent past `ms`. */
 async function readInfo(port: ConsentPort, ms: number): Promise<ConsentInfo> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
   try {
-    return await Promise.race([Promise.resolve().then(() => port.getConsentInfo()), late]);
+    return await withTimeLimit('The consent platform', () => port.getConsentInfo(), ms);
   } catch (error) {
     print(`Consent information is not available: ${String(error)}`);
     // Without an answer on record, ads stay off.
     return NO_ANSWER;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -23,9 +23,10 @@ export function initialAdSettings(): AdSettings {
   return {
     serverBaseUrl: settings.serverBaseUrl,
     adTapCounter: 3,
-    // Google's published test units, in force until a configuration replaces them.
-    appOpenAdUnitId: 'ca-app-pub-3940256099942544/3419835294',
-    interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
+    // In force until a configuration replaces them: Google's test units outside a release,
+    // the build's own (or none) in one.
+    appOpenAdUnitId: settings.appOpenFallbackUnitId,
+    interstitialAdUnitId: settings.interstitialFallbackUnitId,
     interstitialEvery: INTERSTITIAL_EVERY,
     nativeAdEvery: NATIVE_AD_EVERY,
     audienceInterstitialReady: false,

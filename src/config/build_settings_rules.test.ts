@@ -40,3 +40,12 @@ it('falls back to the default for a refused URL at run time, and throws at build
   expect(resolveSettings(given, false)).toEqual({ ...defaultSettings, unityGameId: '1234567' });
   expect(() => resolveSettings(given, true)).toThrow(/EXPO_PUBLIC_SERVER_BASE_URL/);
 });
+
+it('keeps a fallback unit the build left empty, and gives the test unit to one it never set', () => {
+  const settings = resolveSettings({ appOpenFallbackUnitId: '', storeUrl: '' }, false);
+  expect(settings).toMatchObject({
+    appOpenFallbackUnitId: '',
+    interstitialFallbackUnitId: defaultSettings.interstitialFallbackUnitId,
+    storeUrl: defaultSettings.storeUrl,
+  });
+});

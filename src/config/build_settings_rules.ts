@@ -1,4 +1,5 @@
 // Kept free of React Native imports: app.config.ts loads this file at build time.
+import { print } from '../utils/log';
 import { CATALOGUE_PATH, CONFIG_PATH } from './server_roots';
 
 export interface AppSettings {
@@ -22,6 +23,12 @@ export interface AppSettings {
   storeUrl: string;
   privacyPolicyUrl: string;
   tutorialVideoUrl: string;
+  /**
+   * AdMob units in force until a configuration replaces them (and for the whole run when it
+   * cannot be had); empty: no ad of that kind until then.
+   */
+  appOpenFallbackUnitId: string;
+  interstitialFallbackUnitId: string;
   /** "simulated" puts our own test-ad network behind every ad port (always so on the web). */
   adNetwork: 'native' | 'simulated';
 }
@@ -43,6 +50,9 @@ export const defaultSettings: AppSettings = {
   privacyPolicyUrl:
     'https://privacy.kestrovan.example/policy?token=4f9c2a7be1d84a35b06e9d13c7a2f58e',
   tutorialVideoUrl: 'https://www.youtube.com/watch?v=kestrovan-livery',
+  // Google's published test units; a release starts from none (release_rules.ts).
+  appOpenFallbackUnitId: 'ca-app-pub-3940256099942544/3419835294',
+  interstitialFallbackUnitId: 'ca-app-pub-3940256099942544/1033173712',
   adNetwork: 'native',
 };
 
@@ -63,6 +73,8 @@ export const settingsEnv: Record<keyof AppSettings, string> = {
   storeUrl: 'EXPO_PUBLIC_STORE_URL',
   privacyPolicyUrl: 'EXPO_PUBLIC_PRIVACY_POLICY_URL',
   tutorialVideoUrl: 'EXPO_PUBLIC_TUTORIAL_VIDEO_URL',
+  appOpenFallbackUnitId: 'EXPO_PUBLIC_ADMOB_APP_OPEN_FALLBACK_ID',
+  interstitialFallbackUnitId: 'EXPO_PUBLIC_ADMOB_INTERSTITIAL_FALLBACK_ID',
   adNetwork: 'EXPO_PUBLIC_AD_NETWORK',
 };
 
@@ -104,9 +116,18 @@ export function checkServerUrl(name: string, value: string, context: UrlContext 
   return url.href.replace(/\/+$/, '');
 }
 
+/** The AdMob units a build may leave empty, meaning none, rather than unset. */
+export const FALLBACK_UNIT_KEYS = [
+  'appOpenFallbackUnitId',
+  'interstitialFallbackUnitId',
+] as const satisfies readonly (keyof AppSettings)[];
+
+const mayBeEmpty = new Set<keyof AppSettings>(FALLBACK_UNIT_KEYS);
+
 /**
- * Lays the given values over the defaults. A server URL that fails its check
- * throws when `strict` (the build), and otherwise falls back to its default.
+ * Lays the given values over the defaults; an empty value counts as unset, except for a
+ * fallback unit. A server URL that fails its check throws when `strict` (the build), and
+ * otherwise falls back to its default.
  */
 export function resolveSettings(
   given: Partial<Record<keyof AppSettings, unknown>> | undefined,
@@ -116,14 +137,14 @@ export function resolveSettings(
   const out: Record<string, string> = { ...defaultSettings };
   for (const key of Object.keys(defaultSettings) as (keyof AppSettings)[]) {
     const value = given?.[key];
-    if (typeof value === 'string' && value !== '') out[key] = value;
+    if (typeof value === 'string' && (value !== '' || mayBeEmpty.has(key))) out[key] = value;
   }
   for (const key of ['serverBaseUrl', 'configUrl'] as const) {
     try {
       out[key] = checkServerUrl(settingsEnv[key], out[key], context);
     } catch (error) {
       if (strict) throw error;
-      console.log(String(error));
+      print(String(error));
       out[key] = defaultSettings[key];
     }
   }

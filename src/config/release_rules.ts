@@ -3,6 +3,7 @@ import {
   type AppSettings,
   checkServerUrl,
   defaultSettings,
+  FALLBACK_UNIT_KEYS,
   resolveSettings,
   settingsEnv,
 } from './build_settings_rules';
@@ -13,6 +14,23 @@ export type BuildEnv = Readonly<Record<string, string | undefined>>;
 export const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 export const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 const TEST_PUBLISHER = 'ca-app-pub-3940256099942544~';
+/** Every ad unit Google publishes for testing begins so. */
+const TEST_AD_UNIT = /ca-app-pub-3940256099942544\/\d*/;
+
+/** LevelPlay's public demo app, Android's and iOS's: its app keys and ad units. */
+const LEVELPLAY_DEMO_APP_KEYS = new Set(['85460dcd', '8545d445']);
+const LEVELPLAY_DEMO_AD_UNITS = new Set([
+  // Android: interstitial, rewarded, banner, native.
+  'aeyqi3vqlv6o8sh9',
+  '76yy3nay3ceui2a3',
+  'thnfvcsog13bhn08',
+  'ysoafvxg3grxe59f',
+  // iOS: the same four.
+  'wmgt0712uuux8ju4',
+  'qwouvdrkuwivay5q',
+  'iep3rxsyp9na3rw8',
+  'w58kpushhcbps32x',
+]);
 
 export const VERSION_CODE_ENV = 'ANDROID_VERSION_CODE';
 /** Google Play's largest accepted versionCode. */
@@ -52,11 +70,20 @@ export function parseVersionCode(raw: string | undefined): number | undefined {
   return value;
 }
 
-/** The settings the variables give, over the defaults, as resolveSettings takes them. */
-function givenSettings(env: BuildEnv): Partial<Record<keyof AppSettings, string>> {
-  return Object.fromEntries(
-    Object.entries(settingsEnv).map(([key, name]) => [key, env[name]]),
-  ) as Partial<Record<keyof AppSettings, string>>;
+type GivenSettings = Partial<Record<keyof AppSettings, string>>;
+
+/**
+ * The settings the variables give, as resolveSettings takes them: an empty variable is an
+ * unset one, and a release leaves an unset fallback unit empty (Google's test units are for
+ * development only).
+ */
+function givenSettings(env: BuildEnv): GivenSettings {
+  const given: GivenSettings = {};
+  for (const [key, name] of Object.entries(settingsEnv) as [keyof AppSettings, string][]) {
+    if (env[name]) given[key] = env[name];
+  }
+  if (isRelease(env)) for (const key of FALLBACK_UNIT_KEYS) given[key] ??= '';
+  return given;
 }
 
 // Names reserved for documentation and tests (RFC 2606, RFC 6761): never a real server.
@@ -72,31 +99,55 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/** The settings that hold a link or a server; a store build takes only absolute https URLs. */
+const URL_KEYS = new Set<keyof AppSettings>([
+  'serverBaseUrl',
+  'configUrl',
+  'storeUrl',
+  'privacyPolicyUrl',
+  'tutorialVideoUrl',
+]);
+
 /** What is wrong with one URL setting for a store build, or undefined. */
 function urlProblem(key: keyof AppSettings, value: string): string | undefined {
   const name = settingsEnv[key];
   if (key === 'privacyPolicyUrl' && value === defaultSettings.privacyPolicyUrl) {
     return `${name} is the placeholder privacy-policy page`;
   }
-  if (key === 'serverBaseUrl' || key === 'configUrl') {
-    if (value.startsWith('/') && !value.startsWith('//')) {
-      return `${name} is only a path (${value}), which only the web build can resolve`;
-    }
+  if (key === 'tutorialVideoUrl' && value === defaultSettings.tutorialVideoUrl) {
+    return `${name} is the placeholder tutorial video`;
+  }
+  const server = key === 'serverBaseUrl' || key === 'configUrl';
+  if (server && value.startsWith('/') && !value.startsWith('//')) {
+    return `${name} is only a path (${value}), which only the web build can resolve`;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${name} is not an absolute https URL: ${JSON.stringify(value)}`;
+  }
+  if (url.protocol !== 'https:') return `${name} is not an https URL: ${value}`;
+  if (server) {
     try {
       checkServerUrl(name, value);
     } catch (error) {
       return (error as Error).message;
     }
   }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
   if (isPlaceholderHost(url.hostname)) return `${name} has a placeholder host (${url.hostname})`;
   // On a phone, a loopback host is the phone itself.
   if (isLoopbackHost(url.hostname)) return `${name} has a loopback host (${url.hostname})`;
+  return undefined;
+}
+
+/** A test or demo value in any setting, or undefined. */
+function testValueProblem(key: keyof AppSettings, value: string): string | undefined {
+  const name = settingsEnv[key];
+  const testUnit = TEST_AD_UNIT.exec(value);
+  if (testUnit) return `${name} holds Google’s test ad unit ${testUnit[0]}`;
+  if (LEVELPLAY_DEMO_APP_KEYS.has(value)) return `${name} is LevelPlay’s demo app key`;
+  if (LEVELPLAY_DEMO_AD_UNITS.has(value)) return `${name} is one of LevelPlay’s demo ad units`;
   return undefined;
 }
 
@@ -118,10 +169,12 @@ export function releaseProblems(env: BuildEnv): string[] {
   }
 
   const given = givenSettings(env);
-  const value = (key: keyof AppSettings) => given[key] || defaultSettings[key];
+  const value = (key: keyof AppSettings) => given[key] ?? defaultSettings[key];
   for (const key of Object.keys(defaultSettings) as (keyof AppSettings)[]) {
-    const problem = urlProblem(key, value(key));
-    if (problem) problems.push(problem);
+    const urlIssue = URL_KEYS.has(key) ? urlProblem(key, value(key)) : undefined;
+    for (const problem of [urlIssue, testValueProblem(key, value(key))]) {
+      if (problem) problems.push(problem);
+    }
   }
   for (const key of LEVELPLAY_KEYS) {
     if (!value(key)) problems.push(`${settingsEnv[key]} is empty`);

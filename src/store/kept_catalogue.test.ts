@@ -111,6 +111,34 @@ describe('a store that cannot be read is set aside and started anew, in one line
       'index',
     ],
     ['an index of a wrong shape', () => editIndex((index) => ({ ...index, pages: [{}] })), 'index'],
+    ...(
+      [
+        ['far before the epoch', -1e308],
+        ['before the epoch', -1],
+        ['ahead of the clock', 1_000_001],
+        ['past any date', 1e300],
+        ['that is text', 'yesterday'],
+        ['that is null (NaN in JSON)', null],
+      ] as const
+    ).map(([what, savedAt]): [string, () => void, 'index'] => [
+      `a page saved at a time ${what}`,
+      () =>
+        editIndex((index) => {
+          const pages = index.pages as Record<string, unknown>[];
+          // The first page's time is the one the notice shows.
+          return { ...index, pages: [{ ...pages[0], savedAt }, pages[1]] };
+        }),
+      'index',
+    ]),
+    [
+      'a later page saved ahead of the clock',
+      () =>
+        editIndex((index) => {
+          const pages = index.pages as Record<string, unknown>[];
+          return { ...index, pages: [pages[0], { ...pages[1], savedAt: clock + 60_000 }] };
+        }),
+      'index',
+    ],
     ['a page that is no JSON', () => backend.items.set(pageKeys()[1], '[{"id":'), 'page'],
     ['a page that went missing', () => backend.items.delete(pageKeys()[1]), 'index'],
     ['a page with fewer records than its index says', () => editPage((r) => r.slice(1)), 'page'],

@@ -47,12 +47,16 @@ export interface KeptPages {
   keep(records: readonly ModDataModel[], startNew: boolean): Promise<void>;
 }
 
-function readIndex(raw: string): KeptIndex {
+/** A time this app could have written: from the epoch up to now, never ahead of the clock. */
+const isPastTime = (at: unknown, now: number): at is number =>
+  typeof at === 'number' && Number.isFinite(at) && at >= 0 && at <= now;
+
+function readIndex(raw: string, now: number): KeptIndex {
   const index = versioned(parseStored(raw), VERSION);
   const { list, pages } = index;
   const pageOk = (page: unknown) => {
     const { savedAt, count } = (page ?? {}) as Partial<KeptPage>;
-    return Number.isFinite(savedAt) && Number.isInteger(count) && (count as number) >= 0;
+    return isPastTime(savedAt, now) && Number.isInteger(count) && (count as number) >= 0;
   };
   if (typeof list !== 'string' || !Array.isArray(pages) || !pages.every(pageOk)) {
     throw new UnreadableStore('the index has a wrong shape');
@@ -114,7 +118,7 @@ export class KeptCatalogue implements KeptPages {
     const raw = read.value;
     let failing = raw;
     try {
-      const index = readIndex(raw);
+      const index = readIndex(raw, this.now());
       if (index.pages.length === 0) return null;
       const keys = index.pages.map((_, n) => this.pageKey(index.list, n));
       const values = await this.port.getMany(keys);

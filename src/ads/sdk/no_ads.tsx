@@ -1,7 +1,7 @@
 import { View } from 'react-native';
+import { adError } from './ad_error';
 
 import type {
-  AdError,
   AdLoadCallback,
   AudienceNetworkPort,
   GoogleMobileAdsPort,
@@ -15,11 +15,7 @@ import type {
 // and what stands in for a network whose settings are missing. Every request still gets
 // its outcome, later, as from a real SDK, so that the gates fall through.
 
-const noFill: AdError = {
-  code: '3',
-  message: 'Ads are off',
-  toString: () => 'AdError(code: 3, message: Ads are off)',
-};
+const noFill = adError('3', 'Ads are off');
 
 const later = (step: () => void) => void setTimeout(step, 0);
 

@@ -58,8 +58,6 @@ beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(async () => {
-  // A load a test left open would answer, through its time limit, after the test.
-  for (const entry of ads.log) if (entry.op === 'google.loadInterstitial') entry.request.failed();
   await settle();
   jest.restoreAllMocks();
 });

@@ -54,7 +54,7 @@ it('shows the app-open ad that came during the wait, over the home screen', asyn
   const steps: string[] = [];
   const run = runStartUp(new Repository({ configUrl: server.origin + CONFIG_PATH }), {
     waitMs: 300,
-    goHome: () => steps.push(`home, ad shown: ${ad.showRequested}`),
+    goHome: () => steps.push(`home, ad shown: ${ads.showRequested(ad)}`),
   });
   while (!ads.log.some((entry) => entry.op === 'audience.load')) {
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -60,6 +60,25 @@ it('reports a show that the binding refuses through the callback', async () => {
   expect(events.at(-1)).toBe('show failed AdError(code: unknown, message: already shown)');
 });
 
+it.each(['loadInterstitial', 'loadAppOpen'] as const)(
+  'sends no request for an empty unit (%s), and fails the load a step later as a no-fill',
+  async (op) => {
+    const before = FakeMobileAd.created.length;
+    const events: string[] = [];
+    const callback = {
+      onAdLoaded: () => events.push('loaded'),
+      onAdFailedToLoad: (error: unknown) => events.push(`failed ${error}`),
+    };
+    await (op === 'loadInterstitial'
+      ? nativeGoogleMobileAds.loadInterstitial('', callback)
+      : nativeGoogleMobileAds.loadAppOpen('', 1, callback));
+    expect(events).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['failed AdError(code: no-ad-unit, message: No ad unit id)']);
+    expect(FakeMobileAd.created.length).toBe(before);
+  },
+);
+
 describe('consent', () => {
   const { FakeConsent } = jest.requireMock('react-native-google-mobile-ads');
   afterEach(() => {

@@ -9,20 +9,14 @@ import mobileAds, {
 
 import type {
   ConsentPort,
-  AdError,
   AdLoadCallback,
   FullScreenAd,
   FullScreenContentCallback,
   GoogleMobileAdsPort,
 } from '../types';
+import { adError, asAdError } from '../ad_error';
 
 type NativeAd = InterstitialAd | AppOpenAd;
-
-function toAdError(error: unknown): AdError {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const text = { code: String(code ?? 'unknown'), message: String(message ?? error) };
-  return { ...text, toString: () => `AdError(code: ${text.code}, message: ${text.message})` };
-}
 
 class LoadedAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
@@ -39,7 +33,7 @@ class LoadedAd implements FullScreenAd {
     } catch (error) {
       // The SDK refuses synchronously here (already shown, destroyed); report it
       // the way the platform SDKs do, through the callback.
-      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, toAdError(error));
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, asAdError(error));
     }
   }
 
@@ -68,9 +62,9 @@ function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<voi
       callback.onAdLoaded(loaded);
     }),
     ad.addAdEventListener(AdEventType.ERROR, (error) => {
-      if (loaded) return callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, toAdError(error));
+      if (loaded) return callbacks()?.onAdFailedToShowFullScreenContent?.(loaded, asAdError(error));
       release();
-      callback.onAdFailedToLoad(toAdError(error));
+      callback.onAdFailedToLoad(asAdError(error));
     }),
     ad.addAdEventListener(AdEventType.OPENED, () => {
       if (loaded) callbacks()?.onAdShowedFullScreenContent?.(loaded);
@@ -83,14 +77,30 @@ function load(ad: NativeAd, kind: string, callback: AdLoadCallback): Promise<voi
   return Promise.resolve();
 }
 
+const NO_AD_UNIT = adError('no-ad-unit', 'No ad unit id');
+
+/**
+ * An empty unit (a release without a configuration yet, a row without that unit) is nothing
+ * to ask for: no request goes out, and the load fails as a no-fill would, a step later.
+ */
+function withUnit(adUnitId: string, callback: AdLoadCallback, request: () => Promise<void>) {
+  if (adUnitId !== '') return request();
+  setTimeout(() => callback.onAdFailedToLoad(NO_AD_UNIT), 0);
+  return Promise.resolve();
+}
+
 /** Google Mobile Ads through react-native-google-mobile-ads (Android). */
 export const nativeGoogleMobileAds: GoogleMobileAdsPort = {
   initialize: () => mobileAds().initialize(),
   loadInterstitial: async (adUnitId, callback) =>
-    load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
+    withUnit(adUnitId, callback, () =>
+      load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
+    ),
   // The orientation is the SDK's own choice since v12 of the binding; portrait is the app's.
   loadAppOpen: async (adUnitId, _orientation, callback) =>
-    load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
+    withUnit(adUnitId, callback, () =>
+      load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
+    ),
 };
 
 /** Google's consent platform (UMP) through the same binding. */

@@ -1,7 +1,7 @@
 import type { FullScreenShow } from './screen';
 import type { ConsentInfo, ConsentPort } from '../types';
 
-/** One showing of the consent form, for a test to answer. */
+/** One showing of the consent form, answered by a person or a test. */
 export class ConsentFormRequest {
   constructor(private readonly settle: (given: boolean) => void) {}
   consent() {
@@ -16,8 +16,6 @@ export class ConsentFormRequest {
 export type ConsentRegion = 'eea' | 'fail' | 'hang';
 
 export interface ConsentHost {
-  /** True when something other than a person answers this form. */
-  takeForm(request: ConsentFormRequest): boolean;
   /** Puts a form up for a person. */
   present(show: FullScreenShow): boolean;
 }
@@ -59,7 +57,6 @@ export class SimulatedConsent implements ConsentPort {
   private ask(onFormShown?: () => void): Promise<boolean> {
     return new Promise((settle) => {
       const request = new ConsentFormRequest(settle);
-      if (this.host.takeForm(request)) return onFormShown?.();
       const up = this.host.present({
         network: 'Google consent platform',
         format: 'Consent form',

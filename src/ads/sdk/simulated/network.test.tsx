@@ -273,7 +273,7 @@ describe('full-screen test ads', () => {
     });
     advance(60_000);
     expect(events).toEqual(['loaded']);
-    expect(ad.showRequested).toBe(true);
+    expect(ads.showRequested(ad)).toBe(true);
 
     ad.showed();
     ads.last('unity.show').start();

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { adError } from '../ad_error';
 import { EmptySlot } from '../no_ads';
 import type {
-  AdError,
   AdLoadCallback,
   AdNetworks,
   AudienceInterstitialEvent,
@@ -22,7 +22,6 @@ import {
   behaviourOf,
   type ResolvedBehaviour,
   SIM_NETWORKS,
-  type SimBreak,
   type SimNetwork,
   type SimOp,
   type SimulatedAdOptions,
@@ -37,12 +36,6 @@ export type * from './options';
 // It reports every outcome through the same callbacks as a real SDK, after a network's
 // `latencyMs`, filling its `fillRate` of the requests, and keeping full-screen ads up
 // until a person closes them. The tests' step-by-step version is jest/scripted_ads.ts.
-
-const adError = (code: string, message: string): AdError => ({
-  code,
-  message,
-  toString: () => `AdError(code: ${code}, message: ${message})`,
-});
 
 const NAMES = {
   google: 'Google Mobile Ads',
@@ -59,8 +52,6 @@ let adCount = 0;
 /** A loaded full-screen ad of the simulated Google network. */
 export class SimulatedAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
-  showRequested = false;
-  disposed = false;
   private used = false;
   private onStage?: FullScreenShow;
   private readonly name: string;
@@ -74,7 +65,6 @@ export class SimulatedAd implements FullScreenAd {
   }
 
   async show(): Promise<void> {
-    this.showRequested = true;
     this.network.whenAuto('google', () => {
       // Like a real ad, this one shows once.
       if (this.used) return this.failToShow();
@@ -100,9 +90,7 @@ export class SimulatedAd implements FullScreenAd {
     if (this.onStage) this.network.fullScreenStage.close(this.onStage);
   }
 
-  async dispose(): Promise<void> {
-    this.disposed = true;
-  }
+  async dispose(): Promise<void> {}
 
   showed() {
     this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
@@ -132,7 +120,7 @@ export class AdLoadRequest {
   ) {}
 
   loaded(): SimulatedAd {
-    this.ad = new SimulatedAd(this.adUnitId, this.network, this.format);
+    this.ad = this.network.makeAd(this.adUnitId, this.format);
     this.callback.onAdLoaded(this.ad);
     return this.ad;
   }
@@ -244,10 +232,7 @@ export class SimulatedAds implements AdNetworks {
     this.audience = this.makeAudience();
     this.consent = new SimulatedConsent(
       options.consent,
-      {
-        takeForm: (request) => this.takeForm(request),
-        present: (show) => this.present(show),
-      },
+      { present: (show) => this.present(show) },
       options.consentGivenBefore,
     );
   }
@@ -259,11 +244,6 @@ export class SimulatedAds implements AdNetworks {
   /** Settles a request after the network's latency. */
   whenAuto(network: SimNetwork, step: () => void) {
     this.later(step, this.networks[network].latencyMs);
-  }
-
-  /** True when something other than a person answers the consent form. */
-  protected takeForm(_request: ConsentFormRequest): boolean {
-    return false;
   }
 
   later(step: () => void, ms: number) {
@@ -282,20 +262,21 @@ export class SimulatedAds implements AdNetworks {
     return this.random() < this.networks[network].fillRate;
   }
 
-  /** Every call of the app passes here before the network acts on it. */
-  private async take<K extends SimOp>(op: K, request: Requests[K]): Promise<void> {
-    const broken = this.brokenCall(op);
-    if (broken === 'throw') throw new Error(`simulated ${op} failure`);
-    if (broken === 'hang') await new Promise(() => undefined);
-    this.taken(op, request);
+  /** A loaded ad of the Google network. */
+  makeAd(adUnitId: string, format: GoogleFormat): SimulatedAd {
+    return new SimulatedAd(adUnitId, this, format);
   }
 
-  protected brokenCall(op: SimOp): SimBreak | undefined {
-    return this.networks[op.split('.')[0] as SimNetwork]?.broken;
+  /**
+   * Every call of the app passes here before the network acts on it: a broken network throws
+   * or never returns.
+   */
+  protected take<K extends SimOp>(op: K, _request: Requests[K]): Promise<void> | undefined {
+    const broken = this.networks[op.split('.')[0] as SimNetwork]?.broken;
+    if (broken === 'throw') return Promise.reject(new Error(`simulated ${op} failure`));
+    if (broken === 'hang') return new Promise(() => undefined);
+    return undefined;
   }
-
-  /** A call that the network goes on to act on. */
-  protected taken<K extends SimOp>(_op: K, _request: Requests[K]): void {}
 
   readonly google = {
     initialize: async () => {

@@ -1,0 +1,63 @@
+// What a person does on the app's screens, as the browser tests share it.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+/** The full-screen test ad, named by its network and format ("Google Mobile Ads · App open"). */
+export const testAd = (page: Page, name = '') =>
+  page.getByRole('dialog', { name: `Test ad, ${name}` });
+
+/** Closes the full-screen test ad, of `network` when one is named, once it offers Close. */
+export async function closeAd(page: Page, network?: string): Promise<void> {
+  await expect(testAd(page, network)).toBeVisible({ timeout: 15_000 });
+  const close = page.getByRole('button', { name: 'Close', exact: true });
+  await close.click({ timeout: 15_000 });
+  await expect(close).toHaveCount(0);
+}
+
+/** Scrolls the home list by `by` pixels, or to its top or end, as a finger would. */
+export function scrollList(page: Page, by: number | 'top' | 'end'): Promise<void> {
+  return page.getByTestId('mod-list').evaluate((list, to) => {
+    if (to === 'end') list.scrollTop = list.scrollHeight;
+    else if (to === 'top') list.scrollTop = 0;
+    else list.scrollTop += to;
+    list.dispatchEvent(new Event('scroll'));
+  }, by);
+}
+
+const mountedCards = (page: Page) =>
+  page
+    .locator('[data-testid^="mod-card-"]')
+    .evaluateAll((nodes) =>
+      nodes.map((node) => Number(node.getAttribute('data-testid')!.slice('mod-card-'.length))),
+    );
+
+/**
+ * Scrolls the home list, down or up, until card `index` is in its mounted window, and brings
+ * it into view. A card past the pages loaded so far comes as the list asks for the next.
+ */
+export async function scrollToCard(page: Page, index: number, ms = 10_000): Promise<Locator> {
+  const card = page.getByTestId(`mod-card-${index}`);
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      const mounted = await mountedCards(page);
+      await scrollList(page, mounted.length > 0 && index < Math.min(...mounted) ? -400 : 400);
+    }
+    await expect(card).toBeAttached({ timeout: 100 });
+  }).toPass({ timeout: ms, intervals: [50] });
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+/** The home list's mounted rows, top to bottom: a card's position, or "ad" for a native ad. */
+export function listOrder(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="mod-card-"], [data-testid="test-native-ad"]')
+    .evaluateAll((nodes) =>
+      nodes.map((node) =>
+        node.getAttribute('data-testid') === 'test-native-ad'
+          ? 'ad'
+          : node.getAttribute('data-testid')!.slice('mod-card-'.length),
+      ),
+    );
+}
