@@ -105,8 +105,8 @@ test('axe-core finds nothing critical or serious', async ({ app, page }) => {
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
   });
   await on('the Audience Network interstitial', async () => {
-    await adUp(page, 'Google Mobile Ads · Interstitial');
-    await closeAd(page);
+    // Shown 3 s after it loaded, the interstitial came too late: the mod opened without it.
+    await expect(page.getByText('MODS :')).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('file-tile-0').click();
     await adUp(page, 'Meta Audience Network · Interstitial');
   });

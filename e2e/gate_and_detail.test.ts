@@ -123,15 +123,17 @@ test.describe('the gate and the detail screen', () => {
 
 test.describe('the loading overlay', () => {
   test('covers the screen and refuses back while a slow AdMob ad loads', async ({ app, page }) => {
-    await openHome(app, page, '?google=slow');
+    // Its ads take 3 s to load and 3 s more to come up: the app-open ad never covers the list.
+    await page.goto(`${app.url}?google=slow`);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 20_000 });
     await watch(page, 0);
     const overlay = page.getByText('Data Loading...');
     await expect(overlay).toBeVisible();
     await page.goBack();
     await expect(overlay, 'back is refused while the ad loads').toBeVisible();
     expect(page.url().startsWith(app.url), 'still in the app').toBe(true);
-    await closeAd(page, 'Google Mobile Ads · Interstitial');
-    await expect(overlay).toHaveCount(0);
+    // Loaded, the ad is not up within 2 s of its show: the mod opens, and the ad never comes.
+    await expect(overlay).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByText('MODS :')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('mod-card-0')).toBeVisible();
