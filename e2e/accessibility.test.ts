@@ -186,7 +186,7 @@ test.describe('with the keyboard alone', () => {
     await expect(close(page)).toHaveCount(0);
   });
 
-  test('Tab reaches the menu, then the cards and the native ad in reading order', async ({
+  test('Tab reaches the menu, the search and the chosen tab, then the cards and the native ad in reading order', async ({
     app,
     page,
   }) => {
@@ -206,8 +206,11 @@ test.describe('with the keyboard alone', () => {
       stops.slice(0, first).some((stop) => stop.startsWith('card')),
       order,
     ).toBe(false);
-    expect(stops.slice(first, first + 5), order).toEqual([
+    expect(stops.slice(first, first + 7), order).toEqual([
       'menu',
+      'Search',
+      // One stop for the tabs: the arrow keys go from one to the next.
+      'Trucks',
       'card 0',
       'Learn more',
       'card 1',

@@ -101,7 +101,7 @@ test.describe('from the splash screen to the end of the catalogue', () => {
 
     await page.goBack();
     // Closed, the drawer leaves the page and gives the focus back to the menu control: the
-    // Tab key goes from there to the cards.
+    // Tab key goes from there by the search and the tabs to the cards.
     await expect(drawer).toBeHidden();
     expect(page.url().startsWith(server.url), 'still in the app').toBe(true);
     await expect(page.getByText('No more data to load'), 'the list as it was').toBeVisible();
@@ -109,11 +109,19 @@ test.describe('from the splash screen to the end of the catalogue', () => {
       page.evaluate(() => {
         const on = document.activeElement;
         if (on?.closest('[data-testid="drawer"]')) return 'drawer';
+        if (on?.getAttribute('role') === 'tab') return `tab ${on.textContent}`;
         return on?.closest('[data-testid^="mod-card-"]') ? 'card' : (on?.ariaLabel ?? '');
       });
     const reached = [await focused()];
-    await page.keyboard.press('Tab');
-    reached.push(await focused());
-    expect(reached, `Tab reached ${reached}`).toEqual(['Open navigation menu', 'card']);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await focused());
+    }
+    expect(reached, `Tab reached ${reached}`).toEqual([
+      'Open navigation menu',
+      'Search',
+      'tab Trucks',
+      'card',
+    ]);
   });
 });

@@ -6,7 +6,8 @@ import { PAGE_PATH } from '../src/api/server_paths';
 import { expect, neverWithin, test, type App } from './fixtures';
 import { scrollList } from './screens';
 
-const RETRY_TEXT = 'The next page could not be loaded';
+const FIRST_FAILED = 'The catalogue could not be loaded';
+const NEXT_FAILED = 'The next page could not be loaded';
 const NO_MORE = 'No more data to load';
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -28,8 +29,8 @@ async function openApp(app: App, page: Page): Promise<string[]> {
 const serverDown = (app: App) => app.faults.set(PAGE_PATH, { reset: true });
 const serverUp = (app: App) => app.faults.set(PAGE_PATH, {});
 
-async function retryRowShows(page: Page, ms = 10_000) {
-  await expect(page.getByText(RETRY_TEXT, { exact: true })).toBeVisible({ timeout: ms });
+async function retryRowShows(page: Page, text: string, ms = 10_000) {
+  await expect(page.getByText(text, { exact: true })).toBeVisible({ timeout: ms });
   await expect(page.getByText(NO_MORE, { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Retry' }), 'Retry on screen').toBeVisible();
 }
@@ -47,7 +48,7 @@ test.describe('a failed page of the home list', () => {
   }) => {
     serverDown(app);
     const offsets = await openApp(app, page);
-    await retryRowShows(page, FIRST_PAGE_MS);
+    await retryRowShows(page, FIRST_FAILED, FIRST_PAGE_MS);
     // The snackbar of the failure, as before.
     await expect(page.getByText('Network Error...', { exact: true })).toBeVisible({
       timeout: 3000,
@@ -57,7 +58,7 @@ test.describe('a failed page of the home list', () => {
     serverUp(app);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 5000 });
-    await expect(page.getByText(RETRY_TEXT), 'the retry row is gone').toHaveCount(0);
+    await expect(page.getByText(FIRST_FAILED), 'the retry row is gone').toHaveCount(0);
     expect(offsets).toEqual(['0', '0']);
   });
 
@@ -69,14 +70,14 @@ test.describe('a failed page of the home list', () => {
     await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
     serverDown(app);
     await scrollList(page, 'end');
-    await retryRowShows(page);
+    await retryRowShows(page, NEXT_FAILED);
     // The end row shows at once; the cards over it, drawn a row a frame, come just after.
     await expect(page.getByTestId('mod-card-29')).toBeAttached({ timeout: 5000 });
 
     serverUp(app);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByTestId('mod-card-30')).toBeAttached({ timeout: 5000 });
-    await expect(page.getByText(RETRY_TEXT), 'the retry row is gone').toHaveCount(0);
+    await expect(page.getByText(NEXT_FAILED), 'the retry row is gone').toHaveCount(0);
     expect(offsets).toEqual(['0', '30', '30']);
   });
 
@@ -84,7 +85,7 @@ test.describe('a failed page of the home list', () => {
     serverDown(app);
     const offsets = await openApp(app, page);
     const context = page.context();
-    await retryRowShows(page, FIRST_PAGE_MS);
+    await retryRowShows(page, FIRST_FAILED, FIRST_PAGE_MS);
     serverUp(app);
     await context.setOffline(true);
     await asksNothingWithin(page, 500, 'a page asked for while offline');

@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 /**
- * While `active`, Escape anywhere on the web page asks `onEscape`, unless a dialog or drawer
- * over the screen took it first.
+ * While `active`, Escape anywhere on the web page asks `onEscape`, which says whether it took
+ * the key, unless a dialog or drawer over the screen took it first.
  */
-export function useEscapeKey(active: boolean, onEscape: () => void): void {
+export function useEscapeKey(active: boolean, onEscape: () => boolean): void {
   const latest = useRef(onEscape);
   useEffect(() => {
     latest.current = onEscape;
@@ -14,8 +14,7 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      latest.current();
+      if (latest.current()) event.preventDefault();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);

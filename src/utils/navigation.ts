@@ -51,6 +51,12 @@ export function offAll<R extends RouteName>(route: R, params?: RootStackParamLis
   }
 }
 
+/** Whether `route` is the screen on top; before the navigation is up, the one screen there is. */
+export function isOnTop(route: RouteName): boolean {
+  if (!navigationRef.isReady()) return true;
+  return navigationRef.current?.getCurrentRoute()?.name === route;
+}
+
 export function back(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

@@ -16,7 +16,7 @@ import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
 import { useEscapeKey } from '@/utils/escape_key';
-import { push } from '@/utils/navigation';
+import { isOnTop, push } from '@/utils/navigation';
 import { find } from '@/utils/registry';
 
 import { CategoryLists, type CategoryList } from './category_lists';
@@ -199,11 +199,17 @@ function useSearch(control: RefObject<View | null>) {
     clear();
     refocus.current = true;
   }, [clear]);
+  // Only while the home screen is on top: a mod opened from the search has Back of its own.
   useBackAction(open, () => {
+    if (!isOnTop('Home')) return false;
     close();
     return true;
   });
-  useEscapeKey(open, close);
+  useEscapeKey(open, () => {
+    if (!isOnTop('Home')) return false;
+    close();
+    return true;
+  });
   useEffect(() => {
     if (open || !refocus.current) return;
     refocus.current = false;
