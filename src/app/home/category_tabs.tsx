@@ -56,7 +56,8 @@ export function CategoryTabs({
               }}
               role="tab"
               aria-selected={isSelected}
-              focusable={isSelected}
+              // One tab stop for the row: the chosen tab's.
+              {...(WEB && { tabIndex: isSelected ? 0 : -1 })}
               onPress={() => onSelect(index)}
               style={styles.tab}
               testID={`category-tab-${index}`}
