@@ -8,6 +8,12 @@ import { SimulatedAds } from './network';
 import { FullScreenAdHost, FullScreenStage, type FullScreenShow } from './screen';
 import type { FullScreenAd } from '../types';
 
+// The screens come in a part of their own, which Jest cannot import: fetched again and again,
+// it would keep the test process alive. The splash is screen enough here.
+jest.mock('@/utils/deferred', () => ({
+  deferred: () => ({ Component: () => null, preload: () => new Promise(() => {}) }),
+}));
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
