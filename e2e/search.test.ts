@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { PAGE_PATH } from '../src/api/server_paths';
-import { expect, test, type App } from './fixtures';
+import { axeViolations, expect, test, type App } from './fixtures';
 import { scrollToCard } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
@@ -43,6 +43,7 @@ test('finds the last truck by its name without scrolling, online and then offlin
   await expect(matches(page)).toHaveCount(1);
   // From where the list stopped to the catalogue's end, each page once.
   expect(offsets(app)).toEqual(['0', '30', '60', '90']);
+  expect(await axeViolations(page), 'axe-core on the search').toEqual([]);
 
   // Through the same gate, then back to the search as it was left.
   await matches(page).first().click();

@@ -147,6 +147,8 @@ describe('search', () => {
     fireEvent.changeText(field(), 'lorry');
     await waitFor(() => expect(line()).toHaveTextContent('No mods found'));
     expect(found()).toEqual([]);
+    fireEvent.changeText(field(), ' ');
+    await waitFor(() => expect(line()).toHaveTextContent(/^$/));
 
     // Back closes it: the list again, all of it loaded, asking nothing more.
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { catalogueCategories } from '@/api/catalogue_categories';
 import { Repository } from '@/api/repository';
-import { detailRouteFor } from '@/app/shared/detail_route';
+import { detailRouteFor, listRoute } from '@/app/shared/detail_route';
 import { useGatedDialog } from '@/app/shared/gated_dialog';
 import { BackControl, BarControl } from '@/app/widget/back_control';
 import { ScreenFrame } from '@/app/widget/screen_frame';
@@ -86,7 +86,7 @@ export function HomeScreen() {
           'Download',
           tapped
             ? detailRouteFor(tapped, at, from.controller, from.routeKey)
-            : { index: at, list: from.routeKey },
+            : listRoute(at, from.routeKey),
         ),
       ),
     [confirm],

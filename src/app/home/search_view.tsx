@@ -61,7 +61,7 @@ export class SearchQuery {
   }
 }
 
-/** The line over the matches, or null while nothing has been typed. */
+/** The line over the matches of what was typed, or null before the search set out. */
 export function searchLine(paging: SearchPaging, found: number): string | null {
   if (paging === 'idle') return null;
   if (paging === 'searching') return 'Searching the catalogue…';
@@ -135,7 +135,8 @@ export const SearchResults = observer(function SearchResults({
   const held = useMemo(() => heldMods(mods, kept), [mods, kept]);
   const matches = useMemo(() => searchMatches(held, words), [held, words]);
   const paging = usePagingToEnd(list, words.length > 0);
-  const line = searchLine(paging, matches.length);
+  // Nothing to say of a field with no word in it.
+  const line = words.length > 0 ? searchLine(paging, matches.length) : null;
   return (
     <View style={styles.results} role="main" aria-label="Search results">
       <View style={styles.line} role="status" aria-live="polite" testID="search-line">

@@ -19,6 +19,11 @@ export function detailRecord(
   return listController(controller, params.list).mods.at(params.index);
 }
 
+/** The route to the mod at `index` of a list: the first one's, or the list named `list`. */
+export function listRoute(index: number, list?: string): DetailParams {
+  return list === undefined ? { index } : { index, list };
+}
+
 /**
  * The route that opens `tapped`, the card at `index` when it was tapped, as the card's gate
  * ends. The list only grows while it is live, so that is still its place. But a kept list
@@ -32,11 +37,10 @@ export function detailRouteFor(
   controller: RigbeatController,
   list?: string,
 ): DetailParams {
-  const at = (place: number) => (list === undefined ? { index: place } : { index: place, list });
-  if (controller.mods.at(index) === tapped) return at(index);
+  if (controller.mods.at(index) === tapped) return listRoute(index, list);
   const { id } = tapped;
   const now = id === undefined ? -1 : controller.mods.toArray().findIndex((mod) => mod.id === id);
-  return now === -1 ? { record: storedJson(tapped) } : at(now);
+  return now === -1 ? { record: storedJson(tapped) } : listRoute(now, list);
 }
 
 /**
