@@ -65,7 +65,10 @@ test('the sample shows Trucks and Buses as tabs, each with a list, place and kep
   expect(await listTop(page), 'the buses from their top').toBe(0);
   await scrollList(page, 'end');
   await expect(page.getByText('No more data to load')).toBeVisible();
-  expect(pageQueries(app)).toEqual(['truck/0 from 0', 'bus/0 from 0', 'bus/0 from 30']);
+  // The trucks' next page may be asked for too, once, as their list neared its end.
+  const trucksNext = (query: string) => query === 'truck/0 from 30';
+  const asked = pageQueries(app).filter((query) => !trucksNext(query));
+  expect(asked).toEqual(['truck/0 from 0', 'bus/0 from 0', 'bus/0 from 30']);
 
   // The first gated tap of the run is AdMob's, in whichever list.
   await scrollList(page, 'top');
@@ -79,7 +82,8 @@ test('the sample shows Trucks and Buses as tabs, each with a list, place and kep
   await expect(trucks).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => listTop(page)).toBe(place);
   await expect(page.getByTestId('mod-card-12')).toBeInViewport();
-  expect(pageQueries(app)).toHaveLength(3);
+  expect(pageQueries(app).filter((query) => !trucksNext(query))).toEqual(asked);
+  expect(pageQueries(app).filter(trucksNext).length).toBeLessThanOrEqual(1);
   // The counter went on from the bus's tap: Unity's turn.
   await openThrough(page, 12, 'Unity Ads · Interstitial video', app.trucks[12].name);
 

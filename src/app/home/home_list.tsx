@@ -75,23 +75,42 @@ export const ModList = observer(function ModList({
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-      onPlace?.(contentOffset.y);
+      // Not before the list is back at its place, nor as it goes: those would lose the place.
+      if (placed.current && !leaving.current) onPlace?.(contentOffset.y);
       pager.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [pager, onPlace],
   );
 
   // Back at the place it was left: on the web before the first paint, elsewhere once laid out.
+  // A browser may not take the offset before the rows' heights are in: it is given again, a
+  // frame later, a few times.
   const list = useRef<FlatList<HomeRow>>(null);
   const placed = useRef(initialOffset === 0);
+  const leaving = useRef(false);
   const place = useCallback(() => {
     if (placed.current) return;
     placed.current = true;
-    list.current?.scrollToOffset({ offset: initialOffset, animated: false });
+    let tries = 0;
+    const go = () => {
+      if (leaving.current) return;
+      list.current?.scrollToOffset({ offset: initialOffset, animated: false });
+      const node = WEB ? (list.current?.getScrollableNode() as HTMLElement | undefined) : undefined;
+      if (node && Math.abs(node.scrollTop - initialOffset) > 1 && ++tries < 10) {
+        requestAnimationFrame(go);
+      }
+    };
+    go();
   }, [initialOffset]);
   useLayoutEffect(() => {
     if (WEB) place();
   }, [place]);
+  useLayoutEffect(
+    () => () => {
+      leaving.current = true;
+    },
+    [],
+  );
 
   return (
     <>
