@@ -10,6 +10,7 @@ import { deferred } from '@/utils/deferred';
 import { navigationRef, type RootStackParamList } from '@/utils/navigation';
 import { navigationIsReady } from '@/utils/navigation_ready';
 import { PaperProvider } from '@/utils/paper_root';
+import { snackbarConfig } from '@/utils/snackbar_config';
 import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
 
 // The app's screens, their navigation, Paper and the snackbar: all of it fetched apart from
@@ -59,7 +60,7 @@ export function AppShell() {
             <Stack.Screen name="Saved" component={Saved.Component} />
           </Stack.Navigator>
         </NavigationContainer>
-        <Toast />
+        <Toast config={snackbarConfig} />
       </PaperProvider>
     </GestureHandlerRootView>
   );

@@ -1,8 +1,15 @@
 import { registerRootComponent } from 'expo';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { startAds } from '@/ads/ad_start';
@@ -16,7 +23,7 @@ import { CountProviderScope } from '@/provider/count_provider';
 import { handOverBootSplash, removeBootSplash } from '@/utils/boot_splash';
 import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
-import { COLUMN_MAX_WIDTH } from '@/utils/column';
+import { COLUMN_MAX_WIDTH, scrollFromMargin } from '@/utils/column';
 import { deferred } from '@/utils/deferred';
 import { put } from '@/utils/registry';
 
@@ -72,9 +79,22 @@ function fetchShell(arrived: (shell: ComponentType) => void) {
 
 /** Wider than a phone, the app keeps a phone-width column in the middle of the window. */
 function Column({ children }: { children: ReactNode }) {
+  const window = useRef<View>(null);
+  const column = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const outer = window.current as unknown as HTMLElement | null;
+    const inner = column.current as unknown as HTMLElement | null;
+    if (!outer || !inner) return;
+    const onWheel = (event: WheelEvent) => scrollFromMargin(event, inner);
+    outer.addEventListener('wheel', onWheel, { passive: true });
+    return () => outer.removeEventListener('wheel', onWheel);
+  }, []);
   return (
-    <View style={styles.window}>
-      <View style={styles.column}>{children}</View>
+    <View ref={window} style={styles.window}>
+      <View ref={column} style={styles.column}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -1,9 +1,19 @@
-import type { ReactNode } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { BackControl } from '@/app/widget/back_control';
 import { NetworkPicture } from '@/app/widget/network_picture';
 import { Kcolor } from '@/utils/colors';
+import { COLUMN_MAX_WIDTH } from '@/utils/column';
 
 export const HEADER_EXPANDED = 300;
 export const HEADER_COLLAPSED = 56;
@@ -58,7 +68,7 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack,
           uri={pictureUri}
           fit="cover"
           label={title}
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, usePictureBounds(pictureUri)]}
           testID="detail-picture"
         />
       </Animated.View>
@@ -84,6 +94,31 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack,
       )}
     </Animated.View>
   );
+}
+
+/**
+ * In a browser window wider than a phone, the picture is drawn at most at its own size,
+ * centred, rather than blown up to the column's width; on a phone it covers the header.
+ */
+function usePictureBounds(uri: string): ViewStyle | null {
+  const { width: windowWidth } = useWindowDimensions();
+  const wide = Platform.OS === 'web' && windowWidth > COLUMN_MAX_WIDTH;
+  const [size, setSize] = useState<{ uri: string; width: number; height: number }>();
+  useEffect(() => {
+    if (!wide) return;
+    let gone = false;
+    Image.getSize(
+      uri,
+      (width, height) => gone || setSize({ uri, width, height }),
+      // A picture that does not load shows its own error view, at the header's size.
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, [wide, uri]);
+  if (!wide || size?.uri !== uri) return null;
+  return { maxWidth: size.width, maxHeight: size.height, margin: 'auto' };
 }
 
 const styles = StyleSheet.create({

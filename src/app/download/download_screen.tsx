@@ -26,9 +26,10 @@ import type { ModDataModel } from '@/model/mod_data';
 import { useWatchedCountProvider } from '@/provider/count_provider';
 import { savedMods } from '@/store/device_stores';
 import { Kcolor } from '@/utils/colors';
-import { back, type RootStackParamList } from '@/utils/navigation';
+import { back, isOnTop, type RootStackParamList } from '@/utils/navigation';
 import { find } from '@/utils/registry';
 import { shownText } from '@/utils/shown_text';
+import { useEscapeKey } from '@/utils/escape_key';
 import { appTheme } from '@/utils/theme';
 
 import { CollapsingHeader, HEADER_EXPANDED } from './collapsing_header';
@@ -44,6 +45,12 @@ export function DownloadScreen({ route }: Props) {
   const [mod] = useState(() => detailRecord(route.params, find(RigbeatController), savedMods));
   // Rebuilt on every change of the ads-loading flag, though nothing of it is read here.
   useWatchedCountProvider();
+  // In a browser, Escape is the keyboard's Back.
+  useEscapeKey(true, () => {
+    if (!isOnTop('Download')) return false;
+    back();
+    return true;
+  });
   return mod ? <ModDetail mod={mod} /> : <NoMod />;
 }
 

@@ -1,4 +1,14 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import { Platform } from 'react-native';
 
 import { ScreenGate } from '@/ads/ad_gate';
 import { watchDialog } from '@/app/widget/watch_dialog';
@@ -22,6 +32,7 @@ export function useGatedDialog(): GatedDialog {
   const countProvider = useCountProvider();
   const [dialog, setDialog] = useState<ReactElement | null>(null);
   const [gate] = useState(() => new ScreenGate());
+  const opener = useOpener();
 
   useBackAction(dialog !== null, () => {
     setDialog(null);
@@ -32,6 +43,7 @@ export function useGatedDialog(): GatedDialog {
     (index: number, open: (index: number) => void) => {
       // A card tapped while a mod is on its way asks nothing.
       if (gate.busy) return;
+      opener.remember();
       setDialog(
         watchDialog(
           () => setDialog(null),
@@ -39,8 +51,37 @@ export function useGatedDialog(): GatedDialog {
         ),
       );
     },
-    [gate, countProvider],
+    [gate, countProvider, opener],
   );
 
   return { dialog, showDialog: setDialog, confirm };
+}
+
+/**
+ * In a browser, the card that was tapped gets the keyboard's focus back when its screen is
+ * shown again (Back from the mod, past the ad): the browser drops the focus to the page's body
+ * as the screen is hidden, and the next Tab would start from the top of the list's window.
+ */
+function useOpener(): { remember(): void } {
+  const navigation = useContext(NavigationContext);
+  const card: RefObject<HTMLElement | null> = useRef(null);
+  const [opener] = useState(() => ({
+    remember() {
+      if (Platform.OS !== 'web') return;
+      const on = document.activeElement;
+      card.current = on instanceof HTMLElement && on !== document.body ? on : null;
+    },
+  }));
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () =>
+        requestAnimationFrame(() => {
+          const at = card.current;
+          const lost = !document.activeElement || document.activeElement === document.body;
+          if (at?.isConnected && lost) at.focus({ preventScroll: true });
+        }),
+      ),
+    [navigation],
+  );
+  return opener;
 }

@@ -85,6 +85,7 @@ export function SideDrawer({ open, onOpen, onClose, width, drawerContent, childr
         style={[
           StyleSheet.absoluteFill,
           styles.scrim,
+          WEB && styles.wholeWindow,
           { opacity, pointerEvents: open ? 'auto' : 'none' },
           gone,
         ]}
@@ -207,6 +208,8 @@ const styles = StyleSheet.create({
   container: { flex: 1, overflow: WEB ? ('clip' as 'hidden') : 'hidden' },
   fill: { flex: 1 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  // Over the margins beside the app's column too, on a window wider than a phone.
+  wholeWindow: { position: 'fixed' as 'absolute' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: 'white' },
   gone: { display: 'none' },
 });
