@@ -1,0 +1,55 @@
+// More things a player met: tiles a screen reader could not tell apart, a share that did
+// nothing on a desktop browser, a picture that once broken stayed broken, and a consent
+// answer the web forgot on reload.
+import type { Page } from '@playwright/test';
+
+import { expect, test, type App } from './fixtures';
+import { scrollToCard } from './screens';
+
+// Splash, its 3 s, then the home screen's own 3 s before the first page.
+const FIRST_PAGE_MS = 20_000;
+
+const openApp = (app: App, page: Page, query = 'ads=nofill') => page.goto(`${app.url}?${query}`);
+
+/** Opens the detail screen of card `index`; with no ad to fill, the gate goes straight on. */
+async function openDetail(page: Page, index: number) {
+  await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
+  await (await scrollToCard(page, index)).click();
+  await page.getByRole('button', { name: 'Watch' }).click();
+  await expect(page.getByText('MODS :')).toBeVisible({ timeout: 15_000 });
+}
+
+const items = (text: string | undefined) => (text ? text.split(',') : []);
+
+test('file tiles and livery buttons are named by their place, and still show what they showed', async ({
+  app,
+  page,
+}) => {
+  const index = app.trucks.findIndex(
+    (mod) => items(mod.download).length > 1 && items(mod.livery).length > 1,
+  );
+  expect(index, 'a sample truck with several files and liveries').toBeGreaterThanOrEqual(0);
+  const mod = app.trucks[index];
+  const files = items(mod.download);
+  const sizes = items(mod.filesize);
+  const liveries = items(mod.livery);
+  await openApp(app, page);
+  await openDetail(page, index);
+
+  for (const [at] of files.entries()) {
+    const size = sizes[at] === undefined ? '' : `${sizes[at]} MB`;
+    const name = `File ${at + 1} of ${files.length}${size ? `, ${size}` : ''}`;
+    const tile = page.getByRole('button', { name, exact: true });
+    await expect(tile).toHaveCount(1);
+    await expect(tile).toHaveAttribute('data-testid', `file-tile-${at}`);
+    await expect(tile).toHaveText(size, { useInnerText: true });
+  }
+  for (const [at] of liveries.entries()) {
+    const button = page.getByRole('button', {
+      name: `Livery ${at + 1} of ${liveries.length}`,
+      exact: true,
+    });
+    await expect(button).toHaveAttribute('data-testid', `livery-button-${at}`);
+    await expect(button).toHaveText('Download', { useInnerText: true });
+  }
+});
