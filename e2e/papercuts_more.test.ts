@@ -53,3 +53,34 @@ test('file tiles and livery buttons are named by their place, and still show wha
     await expect(button).toHaveText('Download', { useInnerText: true });
   }
 });
+
+// A desktop browser either has no share sheet at all or refuses to open one.
+const sheets = {
+  missing: () => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  },
+  refused: () => {
+    Navigator.prototype.share = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  },
+};
+
+for (const [sheet, script] of Object.entries(sheets)) {
+  test(`Share with the share sheet ${sheet} copies the store link and says so`, async ({
+    app,
+    page,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(app.url).origin,
+    });
+    await page.addInitScript(script);
+    await openApp(app, page);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByTestId('drawer').getByText('Share', { exact: true }).click();
+    await expect(page.getByText('Link copied', { exact: true })).toBeVisible();
+    await expect(page.getByText('The store link is on the clipboard')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^https:\/\/play\.google\.com\//);
+  });
+}
