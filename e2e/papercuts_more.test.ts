@@ -3,6 +3,7 @@
 // answer the web forgot on reload.
 import type { Page } from '@playwright/test';
 
+import { CATALOGUE_FOLDERS, CATALOGUE_PATH } from '../src/api/server_paths';
 import { expect, test, type App } from './fixtures';
 import { scrollToCard } from './screens';
 
@@ -84,3 +85,40 @@ for (const [sheet, script] of Object.entries(sheets)) {
     expect(copied).toMatch(/^https:\/\/play\.google\.com\//);
   });
 }
+
+test('a broken picture is tried again from its mark, on the card and in the detail header', async ({
+  app,
+  page,
+}) => {
+  // The path as the app asks for it, and as the fault plans key it.
+  const broken = `${CATALOGUE_PATH}/${CATALOGUE_FOLDERS.images}/${encodeURIComponent(app.trucks[0].images ?? '')}`;
+  app.faults.set(broken, { status: 500, body: 'broken' });
+  await openApp(app, page);
+  const card = page.getByTestId('mod-card-0');
+  await expect(card).toBeVisible({ timeout: FIRST_PAGE_MS });
+  const mark = card.getByTestId('picture-retry');
+  await expect(mark).toBeVisible({ timeout: 10_000 });
+
+  // Still broken: the card's mark asks again, and the card's dialog stays shut.
+  const asked = () => app.faults.seen.filter((seen) => seen.url.startsWith(broken)).length;
+  const before = asked();
+  await mark.click();
+  await expect.poll(asked).toBeGreaterThan(before);
+  await expect(page.getByText('Watch Ad to Download')).toHaveCount(0);
+  await expect(mark).toBeVisible();
+
+  // The header shows the same mark, named, where it was an empty block.
+  await card.click();
+  await page.getByRole('button', { name: 'Watch' }).click();
+  await expect(page.getByText('MODS :')).toBeVisible({ timeout: 15_000 });
+  const header = page.getByTestId('detail-picture');
+  const retry = header.getByRole('button', { name: 'Picture not loaded, tap to try again' });
+  await expect(retry).toBeVisible({ timeout: 10_000 });
+  app.faults.clear();
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(header.getByRole('img', { name: app.trucks[0].name })).toBeVisible();
+  await expect
+    .poll(() => header.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+});
