@@ -122,3 +122,33 @@ test('a broken picture is tried again from its mark, on the card and in the deta
     .poll(() => header.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
 });
+
+test('the consent answer is kept across reloads until Privacy options change it', async ({
+  app,
+  page,
+}) => {
+  const form = page.getByText('Kestrovan 2023 asks for your consent');
+  const openHome = async () => {
+    await page.goto(`${app.url}?consent=eea&ads=nofill`);
+    await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
+  };
+  await page.goto(`${app.url}?consent=eea&ads=nofill`);
+  await expect(form).toBeVisible();
+  await page.getByRole('button', { name: 'Do not consent' }).click();
+  await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
+  expect(await page.evaluate(() => localStorage.getItem('kestrovan.consent'))).toBe('refused');
+
+  await openHome();
+  await expect(form, 'the refusal was kept').toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('Privacy options').click();
+  await page.getByRole('button', { name: 'Consent', exact: true }).click();
+  await expect(form).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('kestrovan.consent')))
+    .toBe('given');
+
+  await openHome();
+  await expect(form, 'the new answer was kept').toHaveCount(0);
+});
