@@ -47,7 +47,7 @@ test('file tiles and livery buttons are named by their place, and still show wha
   }
   for (const [at] of liveries.entries()) {
     const button = page.getByRole('button', {
-      name: `Livery ${at + 1} of ${liveries.length}`,
+      name: `Download, Livery ${at + 1} of ${liveries.length}`,
       exact: true,
     });
     await expect(button).toHaveAttribute('data-testid', `livery-button-${at}`);

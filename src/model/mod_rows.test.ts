@@ -63,7 +63,7 @@ describe('liveryLabel', () => {
   ])('names each of %j by its place', (livery, positions) => {
     const count = liveryTiles(new ModDataModel({ livery })).length;
     expect(positions.map((index) => liveryLabel(index, count))).toEqual(
-      positions.map((index) => `Livery ${index + 1} of ${positions.length}`),
+      positions.map((index) => `Download, Livery ${index + 1} of ${positions.length}`),
     );
   });
 });

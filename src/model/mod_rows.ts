@@ -31,9 +31,12 @@ export function fileTiles(mod: ModDataModel): FileTile[] {
   });
 }
 
-/** What a screen reader says for a livery's button: every one of them shows "Download". */
+/**
+ * What a screen reader says for a livery's button. Every one of them shows "Download", and
+ * the name starts with it, so that speech control still finds the button by what it shows.
+ */
 export function liveryLabel(index: number, count: number): string {
-  return `Livery ${index + 1} of ${count}`;
+  return `Download, Livery ${index + 1} of ${count}`;
 }
 
 /** The positions of the livery tiles; none when `livery` is absent or empty. */

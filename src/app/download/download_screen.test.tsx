@@ -175,8 +175,8 @@ describe('for a screen reader and the keyboard', () => {
       'Learn more',
       'File 1 of 2, 12 MB',
       'File 2 of 2, 7 MB',
-      'Livery 1 of 2',
-      'Livery 2 of 2',
+      'Download, Livery 1 of 2',
+      'Download, Livery 2 of 2',
       'Watch how to Download livery',
     ]);
     expect(sizeOf(buttons[0])).toEqual([48, 48]);
@@ -271,7 +271,7 @@ describe('the livery tiles', () => {
     await settle();
     expect(ads.log).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Livery 2 of 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download, Livery 2 of 2' }));
     await settle();
     const show = ads.last('unity.show');
     expect(show.placementId).toBe('Rewarded_Android');
