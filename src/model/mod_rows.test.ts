@@ -1,7 +1,7 @@
 import { ModDataModel } from '@/model/mod_data';
 import { SHOWN_TEXT_MAX } from '@/utils/shown_text';
 
-import { fileTiles, isWebAddress, liveryTiles } from './mod_rows';
+import { fileTiles, isWebAddress, liveryLabel, liveryTiles } from './mod_rows';
 
 describe('fileTiles', () => {
   it.each<[string, string | undefined, string | undefined, string[]]>([
@@ -24,6 +24,47 @@ describe('fileTiles', () => {
     const tiles = fileTiles(new ModDataModel({ download, filesize }));
     expect(tiles.map((tile) => tile.caption)).toEqual(captions);
     expect(tiles.map((tile) => tile.index)).toEqual(captions.map((__, i) => i));
+  });
+
+  it.each<[string, string | undefined, string | undefined, string[]]>([
+    [
+      'place and size',
+      'a.zip,b.zip,c.zip',
+      '0.12,7,3',
+      ['File 1 of 3, 0.12 MB', 'File 2 of 3, 7 MB', 'File 3 of 3, 3 MB'],
+    ],
+    ['one file', 'a.zip', '12', ['File 1 of 1, 12 MB']],
+    [
+      'a missing size leaves only the place',
+      'a.zip,b.zip',
+      '12',
+      ['File 1 of 2, 12 MB', 'File 2 of 2'],
+    ],
+    ['no sizes at all', 'a.zip,b.zip', undefined, ['File 1 of 2', 'File 2 of 2']],
+    [
+      'empty items count in the total',
+      'a.zip,,b.zip',
+      '1,2,3',
+      ['File 1 of 3, 1 MB', 'File 2 of 3, 2 MB', 'File 3 of 3, 3 MB'],
+    ],
+    ['extra sizes do not count', 'a.zip', '12,7,9', ['File 1 of 1, 12 MB']],
+  ])('names the tile by its place and size: %s', (_, download, filesize, labels) => {
+    expect(fileTiles(new ModDataModel({ download, filesize })).map((tile) => tile.label)).toEqual(
+      labels,
+    );
+  });
+});
+
+describe('liveryLabel', () => {
+  it.each<[string, number[]]>([
+    ['red.png', [0]],
+    ['red.png,blue.png', [0, 1]],
+    ['red.png, blue.png,', [0, 1, 2]],
+  ])('names each of %j by its place', (livery, positions) => {
+    const count = liveryTiles(new ModDataModel({ livery })).length;
+    expect(positions.map((index) => liveryLabel(index, count))).toEqual(
+      positions.map((index) => `Download, Livery ${index + 1} of ${positions.length}`),
+    );
   });
 });
 

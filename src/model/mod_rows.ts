@@ -10,6 +10,8 @@ export function hasText(text: string | undefined): text is string {
 export interface FileTile {
   index: number;
   caption: string;
+  /** What a screen reader says for the tile: its place among the files, then its size. */
+  label: string;
 }
 
 /**
@@ -20,10 +22,21 @@ export interface FileTile {
 export function fileTiles(mod: ModDataModel): FileTile[] {
   if (mod.download === undefined) return [];
   const sizes = mod.filesize === undefined ? [] : splitList(mod.filesize);
-  return splitList(mod.download).map((_, index) => {
+  const items = splitList(mod.download);
+  return items.map((_, index) => {
     const size = sizes[index];
-    return { index, caption: size === undefined ? '' : `${shownText(size)} MB` };
+    const caption = size === undefined ? '' : `${shownText(size)} MB`;
+    const place = `File ${index + 1} of ${items.length}`;
+    return { index, caption, label: caption === '' ? place : `${place}, ${caption}` };
   });
+}
+
+/**
+ * What a screen reader says for a livery's button. Every one of them shows "Download", and
+ * the name starts with it, so that speech control still finds the button by what it shows.
+ */
+export function liveryLabel(index: number, count: number): string {
+  return `Download, Livery ${index + 1} of ${count}`;
 }
 
 /** The positions of the livery tiles; none when `livery` is absent or empty. */

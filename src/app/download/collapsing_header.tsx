@@ -35,9 +35,9 @@ interface Props {
  * A bar over the top of the list that shrinks from 300 to the toolbar's 56 as the list
  * scrolls up, and then stays. It slides rather than resizes, so the scroll drives it on
  * the native side and the picture keeps its crop; the back control slides the other way
- * to stay at the top, as does the action at the other end. Only the two controls take
- * touches: a drag that starts on the picture scrolls the list below. It comes before the
- * list in reading order, and is drawn over it by its z-index.
+ * to stay at the top, as does the action at the other end. Only the two controls (and a
+ * failed picture's retry) take touches: a drag that starts on the picture scrolls the list
+ * below. It comes before the list in reading order, and is drawn over it by its z-index.
  */
 export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack, action }: Props) {
   const collapsed = (to: number) =>
@@ -58,7 +58,7 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack,
       ]}
     >
       <Animated.View
-        pointerEvents="none"
+        pointerEvents="box-none"
         style={[
           StyleSheet.absoluteFill,
           { opacity: fade, transform: [{ translateY: collapsed(TRAVEL / 2) }] },
@@ -70,6 +70,8 @@ export function CollapsingHeader({ scrollY, topInset, title, pictureUri, onBack,
           label={title}
           style={[StyleSheet.absoluteFill, usePictureBounds(pictureUri)]}
           testID="detail-picture"
+          // Over the bar's own colour the mark would not show.
+          markColor={Kcolor.white}
         />
       </Animated.View>
       <View pointerEvents="none" style={styles.titleRow}>

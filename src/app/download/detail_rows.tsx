@@ -6,7 +6,14 @@ import { ScreenGate } from '@/ads/ad_gate';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { settings } from '@/config/build_settings';
 import type { ModDataModel } from '@/model/mod_data';
-import { fileTiles, hasText, isWebAddress, liveryTiles, type FileTile } from '@/model/mod_rows';
+import {
+  fileTiles,
+  hasText,
+  isWebAddress,
+  liveryLabel,
+  liveryTiles,
+  type FileTile,
+} from '@/model/mod_rows';
 import { useCountProvider } from '@/provider/count_provider';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
@@ -78,7 +85,9 @@ export function DetailRows({
           style={styles.liveryList}
           data={liveries}
           keyExtractor={String}
-          renderItem={({ item }) => <LiveryTileView gate={gate} mod={mod} index={item} />}
+          renderItem={({ item }) => (
+            <LiveryTileView gate={gate} mod={mod} index={item} count={liveries.length} />
+          )}
         />
       )}
       <View style={styles.gap20} />
@@ -153,7 +162,7 @@ function FileTileView({
         onPress={() => void gate.fileItem(countProvider, mod, tile.index)}
         borderless
         role="button"
-        aria-label={tile.caption ? `Download, ${tile.caption}` : 'Download'}
+        aria-label={tile.label}
         testID={`file-tile-${tile.index}`}
       >
         <View style={styles.tileColumn}>
@@ -172,10 +181,12 @@ function LiveryTileView({
   gate,
   mod,
   index,
+  count,
 }: {
   gate: ScreenGate;
   mod: ModDataModel;
   index: number;
+  count: number;
 }) {
   const countProvider = useCountProvider();
   return (
@@ -188,6 +199,8 @@ function LiveryTileView({
         style={styles.liveryTarget}
         borderless
         role="button"
+        aria-label={liveryLabel(index, count)}
+        testID={`livery-button-${index}`}
       >
         <View style={styles.liveryButton}>
           <Text>Download</Text>

@@ -173,10 +173,10 @@ describe('for a screen reader and the keyboard', () => {
       'Save',
       'Watch Youtube Video',
       'Learn more',
-      'Download, 12 MB',
-      'Download, 7 MB',
-      'Download',
-      'Download',
+      'File 1 of 2, 12 MB',
+      'File 2 of 2, 7 MB',
+      'Download, Livery 1 of 2',
+      'Download, Livery 2 of 2',
       'Watch how to Download livery',
     ]);
     expect(sizeOf(buttons[0])).toEqual([48, 48]);
@@ -271,7 +271,7 @@ describe('the livery tiles', () => {
     await settle();
     expect(ads.log).toEqual([]);
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Download, Livery 2 of 2' }));
     await settle();
     const show = ads.last('unity.show');
     expect(show.placementId).toBe('Rewarded_Android');

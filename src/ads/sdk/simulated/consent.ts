@@ -31,6 +31,7 @@ export class SimulatedConsent implements ConsentPort {
     private readonly region: ConsentRegion | undefined,
     private readonly host: ConsentHost,
     givenBefore?: boolean,
+    private readonly keep: (given: boolean) => void = () => undefined,
   ) {
     this.given = givenBefore;
   }
@@ -56,7 +57,12 @@ export class SimulatedConsent implements ConsentPort {
 
   private ask(onFormShown?: () => void): Promise<boolean> {
     return new Promise((settle) => {
-      const request = new ConsentFormRequest(settle);
+      // Only an answer is kept: a form closed or never shown asks again on the next run.
+      const request = new ConsentFormRequest((given) => {
+        this.keep(given);
+        settle(given);
+      });
+      const answer = (given: boolean) => (given ? request.consent() : request.refuse());
       const up = this.host.present({
         network: 'Google consent platform',
         format: 'Consent form',
@@ -68,8 +74,8 @@ export class SimulatedConsent implements ConsentPort {
             'Test form: with your consent, ads are requested and may be personalised. ' +
             'Without it, the app shows no ads.',
           answers: [
-            { label: 'Consent', onPress: () => request.consent() },
-            { label: 'Do not consent', onPress: () => request.refuse() },
+            { label: 'Consent', onPress: () => answer(true) },
+            { label: 'Do not consent', onPress: () => answer(false) },
           ],
         },
       });

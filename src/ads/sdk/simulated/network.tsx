@@ -234,6 +234,7 @@ export class SimulatedAds implements AdNetworks {
       options.consent,
       { present: (show) => this.present(show) },
       options.consentGivenBefore,
+      options.keepConsent,
     );
   }
 

@@ -49,6 +49,8 @@ export interface SimulatedAdOptions extends NetworkBehaviour {
    */
   consent?: ConsentRegion;
   consentGivenBefore?: boolean;
+  /** Called with each answer a person gives on the form, for the next run to start from. */
+  keepConsent?: (given: boolean) => void;
   /** How long a rewarded video runs before it offers Close. */
   rewardedCountdownMs?: number;
   random?: () => number;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, List } from 'react-native-paper';
 
 import { consentState, showPrivacyOptions } from '@/ads/consent';
@@ -15,6 +15,8 @@ import {
 import { openLink } from '@/utils/links';
 import { print } from '@/utils/log';
 import { push } from '@/utils/navigation';
+import { shareText } from '@/utils/share_text';
+import { showSnackbar } from '@/utils/snackbar';
 
 /** What the drawer needs of the home screen it belongs to. */
 export interface DrawerContext {
@@ -139,9 +141,11 @@ export function showAlertDialog(context: DrawerContext): void {
 
 async function shareApp(): Promise<void> {
   try {
-    await Share.share({ message: settings.storeUrl });
+    const outcome = await shareText(settings.storeUrl);
+    // Without a sheet the link went to the clipboard, which shows nothing by itself.
+    if (outcome === 'copied') showSnackbar('Link copied', 'The store link is on the clipboard');
   } catch (error) {
-    // A browser without a share sheet, or a sheet the user closed: nothing to tell.
+    // A sheet the user closed, or a clipboard the browser would not write to.
     print(String(error));
   }
 }
