@@ -116,9 +116,9 @@ export const ModList = observer(function ModList({
     <>
       {WEB && <WebRefresh controller={controller} pulled={pulled} onRefresh={onRefresh} />}
       <FlatList
+        testID="mod-list"
         ref={list}
         onLayout={place}
-        testID="mod-list"
         role="main"
         accessibilityLabel="Mods"
         style={styles.list}
