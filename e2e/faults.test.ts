@@ -212,11 +212,15 @@ async function readWholeList(phone: Phone, lastOffset: string): Promise<string[]
     const card = page.getByTestId(`mod-card-${names.length}`);
     await expect(async () => {
       if ((await card.count()) > 0) return;
+      if (phone.asked.includes(last)) {
+        // No more scrolling once it is asked for: the end row it brings may change the list's
+        // height before the reply is seen here, and a new arrival at the end asks again.
+        expect(phone.ended, 'the page past the last ended').toContain(last);
+        if ((await card.count()) > 0) return;
+        done = true;
+        return;
+      }
       if (await atEnd(phone)) {
-        if (phone.ended.includes(last)) {
-          done = true;
-          return;
-        }
         // Nothing on its way and still at the end: a new arrival, as a person scrolls back.
         if (count(phone.asked, PAGE_PATH) === count(phone.ended, PAGE_PATH)) {
           await scrollList(page, -300);
