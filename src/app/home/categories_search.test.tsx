@@ -1,56 +1,27 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import Toast from 'react-native-toast-message';
 
-import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { PAGE_PATH } from '../../../jest/reference_server';
+import { homeTest } from '../../../jest/home_test';
 import { renderWithProviders } from '../../../jest/render';
-import { ScriptedAds } from '../../../jest/scripted_ads';
 
-import { chooseAdNetworks } from '@/ads/sdk/current';
 import { applyCategories } from '@/api/catalogue_categories';
-import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
-import { RigbeatController } from '@/controller/rigbeat_controller';
+import { adSettings } from '@/api/runtime_ad_settings';
 import * as navigation from '@/utils/navigation';
-import { put } from '@/utils/registry';
 
 import { HomeScreen } from './home_screen';
 
-// The home screen's categories and search, against the reference server.
+// The home screen's categories and search, against the reference home.server.
 
-let server: Awaited<ReturnType<typeof startReferenceServer>>;
-let ads: ScriptedAds;
-let controller: RigbeatController;
+const home = homeTest({ buses: 4 });
 const pageQueries = () =>
-  server.seen
+  home.server.seen
     .filter((request) => request.url.startsWith(PAGE_PATH))
     .map((request) => {
-      const query = new URL(request.url, server.origin).searchParams;
+      const query = new URL(request.url, home.server.origin).searchParams;
       return `${query.get('type')}/${query.get('pack')} from ${query.get('from')}`;
     });
-
-beforeAll(async () => {
-  server = await startReferenceServer({ buses: 4 });
-}, 30_000);
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  ads = new ScriptedAds({ manual: true });
-  chooseAdNetworks(ads);
-  Object.assign(adSettings, initialAdSettings(), {
-    serverBaseUrl: `${server.origin}/Varnhollow_2023`,
-  });
-  applyCategories(undefined);
-  controller = put(new RigbeatController());
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(Toast, 'show').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 async function showHome() {
   renderWithProviders(<HomeScreen />);
@@ -85,13 +56,13 @@ describe('categories', () => {
     expect(screen.getByRole('tab', { name: 'Buses', selected: true })).toBeTruthy();
     expect(screen.queryByText('Truck 1')).toBeNull();
     expect(pageQueries()).toEqual(['truck/0 from 0', 'bus/0 from 0']);
-    expect(controller.mods.length).toBe(30);
+    expect(home.controller.mods.length).toBe(30);
 
     // Not AdMob's turn: the Unity video, which the scripted network completes.
     adSettings.adTapCounter = 2;
     fireEvent.press(screen.getByText('Bus 2'));
     await act(async () => fireEvent.press(screen.getByText('Watch')));
-    await act(async () => ads.last('unity.show').complete());
+    await act(async () => home.ads.last('unity.show').complete());
     await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     expect(push).toHaveBeenLastCalledWith('Download', { index: 1, list: 'bus/0' });
 
@@ -102,7 +73,7 @@ describe('categories', () => {
     await act(async () => fireEvent.press(screen.getByText('Watch')));
     // The counter the bus's tap moved on.
     expect(adSettings.adTapCounter).toBe(0);
-    await act(async () => ads.last('unity.show').complete());
+    await act(async () => home.ads.last('unity.show').complete());
     await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
     expect(push).toHaveBeenLastCalledWith('Download', { index: 1 });
 
@@ -124,7 +95,7 @@ describe('search', () => {
 
   it('finds on the device first, then pages on to the end, the pages joining the list', async () => {
     await showHome();
-    server.plan(PAGE_PATH, { delayMs: 500 });
+    home.server.plan(PAGE_PATH, { delayMs: 500 });
     openSearch();
     fireEvent.changeText(field(), 'TRUCK 4');
     // What the device holds, at once, while the next page is on its way.
@@ -140,7 +111,7 @@ describe('search', () => {
     expect(found()).toEqual(['Truck 4', 'Truck 14', 'Truck 24', 'Truck 34', 'Truck 40']);
     // To the catalogue's end: the empty page after the last.
     expect(pageQueries()).toEqual(['truck/0 from 0', 'truck/0 from 30', 'truck/0 from 60']);
-    expect(controller.mods.length).toBe(40);
+    expect(home.controller.mods.length).toBe(40);
 
     fireEvent.changeText(field(), 'truck 3 9');
     await waitFor(() => expect(found()).toEqual(['Truck 39']));
@@ -167,8 +138,8 @@ describe('search', () => {
     expect(screen.getByText('Watch Ad to Download')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Watch')));
     expect(adSettings.adTapCounter).toBe(2);
-    await act(async () => ads.last('google.loadInterstitial').failed());
-    await act(async () => ads.last('unity.show').complete());
+    await act(async () => home.ads.last('google.loadInterstitial').failed());
+    await act(async () => home.ads.last('unity.show').complete());
     await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     expect(push).toHaveBeenLastCalledWith('Download', { index: 21 });
     // Still searching, as the player left it.

@@ -1,59 +1,33 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl } from 'react-native';
-import Toast from 'react-native-toast-message';
 
-import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { PAGE_PATH } from '../../../jest/reference_server';
+import { homeTest } from '../../../jest/home_test';
 import { renderWithProviders } from '../../../jest/render';
-import { ScriptedAds } from '../../../jest/scripted_ads';
-
-import { chooseAdNetworks } from '@/ads/sdk/current';
-import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
-import { RigbeatController } from '@/controller/rigbeat_controller';
-import { put } from '@/utils/registry';
 
 import { HomeScreen } from './home_screen';
 
 // The home list after a failed page: what it shows, and each way of asking again.
 
-let server: Awaited<ReturnType<typeof startReferenceServer>>;
-let controller: RigbeatController;
+const home = homeTest();
 const offsets = () =>
-  server.seen
+  home.server.seen
     .filter((request) => request.url.startsWith(PAGE_PATH))
-    .map((request) => new URL(request.url, server.origin).searchParams.get('from'));
+    .map((request) => new URL(request.url, home.server.origin).searchParams.get('from'));
 
 const FIRST_FAILED = 'The catalogue could not be loaded';
 const NEXT_FAILED = 'The next page could not be loaded';
 const NO_MORE = 'No more data to load';
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-}, 30_000);
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  chooseAdNetworks(new ScriptedAds({ manual: true }));
-  Object.assign(adSettings, initialAdSettings(), {
-    serverBaseUrl: `${server.origin}/Varnhollow_2023`,
-  });
-  controller = put(new RigbeatController());
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(Toast, 'show').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 /** The home screen once its first page has come back, well or not. */
 async function showHome() {
   renderWithProviders(<HomeScreen />);
   await act(() => jest.advanceTimersByTimeAsync(3000));
   const settled = () =>
-    controller.mods.length > 0 || !controller.hasMoreData.get() || controller.pageFailed.get();
+    home.controller.mods.length > 0 ||
+    !home.controller.hasMoreData.get() ||
+    home.controller.pageFailed.get();
   await waitFor(() => expect(settled()).toBe(true));
 }
 
@@ -82,54 +56,54 @@ describe.each([
   ['HTTP 500', { status: 500, body: [] }],
 ])('a first page that fails (%s)', (_, plan) => {
   it('says the catalogue could not be loaded and offers Retry, which asks for the same page', async () => {
-    server.plan(PAGE_PATH, plan);
+    home.server.plan(PAGE_PATH, plan);
     await showHome();
     await endRowShows(FIRST_FAILED);
     expect(screen.queryByText(NEXT_FAILED)).toBeNull();
     expect(screen.queryByText(NO_MORE)).toBeNull();
     expect(screen.queryByTestId('mod-card-0')).toBeNull();
 
-    server.reset();
+    home.server.reset();
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
     expect(offsets()).toEqual(['0']);
     expect(screen.queryByText(FIRST_FAILED)).toBeNull();
-    expect([controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual([30, true]);
+    expect([home.controller.nextFrom.get(), home.controller.hasMoreData.get()]).toEqual([30, true]);
   });
 });
 
 // Short pages, so that the end row stays among the rows the list draws.
 it('after a failure in mid-list, offers Retry for the next offset, and keeps the cards', async () => {
   const mod = (n: number) => ({ id: `${n}`, name: `Mod ${n}`, seen: '0' });
-  server.plan(PAGE_PATH, { body: [mod(1), mod(2)] });
+  home.server.plan(PAGE_PATH, { body: [mod(1), mod(2)] });
   await showHome();
   await waitFor(() => expect(screen.getByText('Mod 2')).toBeTruthy());
-  server.plan(PAGE_PATH, { reset: true });
+  home.server.plan(PAGE_PATH, { reset: true });
   await scrollTo();
   await endRowShows(NEXT_FAILED);
   expect(screen.queryByText(FIRST_FAILED)).toBeNull();
   expect(screen.queryByText(NO_MORE)).toBeNull();
   expect(screen.getByText('Mod 1')).toBeTruthy();
 
-  server.plan(PAGE_PATH, { body: [mod(3)] });
+  home.server.plan(PAGE_PATH, { body: [mod(3)] });
   await act(async () => fireEvent.press(screen.getByText('Retry')));
   await waitFor(() => expect(screen.getByText('Mod 3')).toBeTruthy());
   expect(screen.queryByText(NEXT_FAILED)).toBeNull();
   // The catalogue's true end, at last: an empty page that did not fail.
-  server.plan(PAGE_PATH, { body: [] });
+  home.server.plan(PAGE_PATH, { body: [] });
   await scrollTo(0);
   await scrollTo();
   await endRowShows(NO_MORE);
   expect(offsets()).toEqual(['0', '30', '30', '60']);
-  expect(controller.mods.toArray().map((m) => m.name)).toEqual(['Mod 1', 'Mod 2', 'Mod 3']);
+  expect(home.controller.mods.toArray().map((m) => m.name)).toEqual(['Mod 1', 'Mod 2', 'Mod 3']);
 });
 
 it('shows the spinner, not Retry, while the page asked for again is out', async () => {
-  server.plan(PAGE_PATH, { status: 500, body: [] });
+  home.server.plan(PAGE_PATH, { status: 500, body: [] });
   await showHome();
   await endRowShows(FIRST_FAILED);
-  server.reset();
-  server.plan(PAGE_PATH, { delayMs: 500 });
+  home.server.reset();
+  home.server.plan(PAGE_PATH, { delayMs: 500 });
   await act(async () => fireEvent.press(screen.getByText('Retry')));
   expect(screen.queryByText('Retry')).toBeNull();
   expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
@@ -145,9 +119,9 @@ describe('pull to refresh', () => {
     ['a failed page', { reset: true }, true],
     ['a page of cards', {}, false],
   ])('after %s', async (_, plan, asks) => {
-    server.plan(PAGE_PATH, plan);
+    home.server.plan(PAGE_PATH, plan);
     await showHome();
-    server.reset();
+    home.server.reset();
     await act(async () => refreshControl().props.onRefresh());
     if (asks) expect(refreshControl().props.refreshing).toBe(true);
     await act(() => jest.advanceTimersByTimeAsync(0));
@@ -163,10 +137,10 @@ describe('back online', () => {
   const netInfo = () => jest.mocked(NetInfo.addEventListener).mock.lastCall![0];
 
   it('asks again by itself, once, only where the list ended on a failure', async () => {
-    server.plan(PAGE_PATH, { reset: true });
+    home.server.plan(PAGE_PATH, { reset: true });
     await showHome();
     await endRowShows(FIRST_FAILED);
-    server.reset();
+    home.server.reset();
     act(() => netInfo()(offline));
     expect(offsets()).toEqual([]);
     await act(async () => {

@@ -1,44 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import Toast from 'react-native-toast-message';
 
-import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { PAGE_PATH } from '../../../jest/reference_server';
+import { homeTest } from '../../../jest/home_test';
 import { renderWithProviders } from '../../../jest/render';
 
-import { chooseAdNetworks } from '@/ads/sdk/current';
-import { ScriptedAds } from '../../../jest/scripted_ads';
-import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
-import { RigbeatController } from '@/controller/rigbeat_controller';
+import { adSettings } from '@/api/runtime_ad_settings';
 import { closeTopLayer } from '@/utils/focus_layer';
-import { put } from '@/utils/registry';
 
 import { HomeScreen } from './home_screen';
 
-let server: Awaited<ReturnType<typeof startReferenceServer>>;
-let ads: ScriptedAds;
-let controller: RigbeatController;
-const pageRequests = () => server.seen.filter((request) => request.url.startsWith(PAGE_PATH));
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  ads = new ScriptedAds({ manual: true });
-  chooseAdNetworks(ads);
-  Object.assign(adSettings, initialAdSettings(), {
-    serverBaseUrl: `${server.origin}/Varnhollow_2023`,
-  });
-  controller = put(new RigbeatController());
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
-  jest.spyOn(Toast, 'show').mockImplementation(() => {});
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const home = homeTest();
+const pageRequests = () => home.server.seen.filter((request) => request.url.startsWith(PAGE_PATH));
 
 async function showHome() {
   renderWithProviders(<HomeScreen />);
@@ -58,17 +31,17 @@ it('shows only the end row with its spinner until the first page, asked for at t
   expect(pageRequests().map((request) => request.url)).toEqual([
     `${PAGE_PATH}?type=truck&pack=0&to=30&from=0`,
   ]);
-  expect([controller.mods.length, controller.nextFrom.get()]).toEqual([30, 30]);
+  expect([home.controller.mods.length, home.controller.nextFrom.get()]).toEqual([30, 30]);
 });
 
 it.each([
   // A failed first request offers Retry instead: home_list_failure.test.tsx.
   ['an empty first page', { body: [] }],
 ])('ends the list on %s, and asks for the same page next time', async (_, plan) => {
-  server.plan(PAGE_PATH, plan);
+  home.server.plan(PAGE_PATH, plan);
   await showHome();
   await waitFor(() => expect(screen.getByText('No more data to load')).toBeTruthy());
-  expect([controller.mods.length, controller.nextFrom.get()]).toEqual([0, 0]);
+  expect([home.controller.mods.length, home.controller.nextFrom.get()]).toEqual([0, 0]);
 });
 
 it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the gate', async () => {
@@ -80,16 +53,16 @@ it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the
   fireEvent.press(screen.getByText('Cancel'));
   expect(screen.queryByText('Watch Ad to Download')).toBeNull();
   expect(adSettings.adTapCounter).toBe(3);
-  expect(ads.log).toEqual([]);
+  expect(home.ads.log).toEqual([]);
 
   fireEvent.press(screen.getByText('Truck 2'));
   await act(async () => fireEvent.press(screen.getByText('Watch')));
   expect(screen.queryByText('Watch Ad to Download')).toBeNull();
   expect(adSettings.adTapCounter).toBe(2);
   // Counter 3 takes AdMob's turn: the overlay covers the screen while it loads.
-  expect(ads.last('google.loadInterstitial')).toBeDefined();
+  expect(home.ads.last('google.loadInterstitial')).toBeDefined();
   expect(screen.getByText('Data Loading...')).toBeTruthy();
-  await act(async () => ads.last('google.loadInterstitial').failed());
+  await act(async () => home.ads.last('google.loadInterstitial').failed());
   expect(screen.queryByText('Data Loading...')).toBeNull();
 });
 
@@ -127,7 +100,7 @@ it('closes the topmost of drawer, About and the dialog with Escape, and shows la
   act(() => expect(closeTopLayer()).toBe(true));
   expect(screen.queryByText('Privacy Policy')).toBeNull();
   expect(closeTopLayer()).toBe(false);
-  expect(ads.log).toEqual([]);
+  expect(home.ads.log).toEqual([]);
 });
 
 it('keeps the bar below the status bar and the banner above the navigation bar', async () => {
