@@ -200,16 +200,13 @@ function useSearch(control: RefObject<View | null>) {
     refocus.current = true;
   }, [clear]);
   // Only while the home screen is on top: a mod opened from the search has Back of its own.
-  useBackAction(open, () => {
+  const closeOnTop = () => {
     if (!isOnTop('Home')) return false;
     close();
     return true;
-  });
-  useEscapeKey(open, () => {
-    if (!isOnTop('Home')) return false;
-    close();
-    return true;
-  });
+  };
+  useBackAction(open, closeOnTop);
+  useEscapeKey(open, closeOnTop);
   useEffect(() => {
     if (open || !refocus.current) return;
     refocus.current = false;
