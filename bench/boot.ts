@@ -1,13 +1,8 @@
 // Boot: how soon after the page starts the app asks for its configuration, with the CPU at
 // full speed and slowed down, and what a first visit transfers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
 import { PHONE } from '../scripts/chromium';
-import { startServer } from '../server/start';
 import { CONFIG_PATH } from '../src/api/server_paths';
 
 import { show, summarise } from './stats';
@@ -111,22 +106,4 @@ export function bootRows(runs: Map<number, BootRun[]>): { rows: Row[]; notes: st
       'went over the wire (compressed, headers included) until that request.',
   ];
   return { rows, notes };
-}
-
-/** The reference server with its drawn sample catalogue, as `npm start` serves it. */
-export async function sampleSite(webDir: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-boot-'));
-  try {
-    const server = await startServer({ port: 0, dataDir, db: ':memory:', webDir });
-    return {
-      url: server.url,
-      async close() {
-        await server.app.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
 }

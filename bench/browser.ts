@@ -1,12 +1,7 @@
 // The browser that the start-up and the list are measured in, and what watches the page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium';
-import { startServer } from '../server/start';
 import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 
 import { installProbes } from './list_scroll';
@@ -78,35 +73,6 @@ export const initScript = (probes: boolean) => ({
 
 /** The offset a page request asks for. */
 export const fromOf = (url: string) => Number(new URL(url).searchParams.get('from'));
-
-/** A catalogue of `count` plain trucks on a quiet server of its own, serving `webDir`. */
-export async function catalogueServer(webDir: string, count: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-bench-'));
-  try {
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      db: ':memory:',
-      mods: Array.from({ length: count }, (_, i) => ({
-        name: `Truck ${i + 1}`,
-        type: 'truck',
-        pack: '0',
-        images: `truck_${i + 1}.png`,
-      })),
-      webDir,
-    });
-    return {
-      url: server.url,
-      async close() {
-        await server.app.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-}
 
 interface Closable {
   close(): Promise<unknown>;

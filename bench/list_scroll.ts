@@ -8,16 +8,16 @@
 // All pages are loaded by scrolling to the end; frames are timed with a scripted scroll from
 // the top; card renders of an append are counted through the React DevTools hook. The table
 // goes to stdout, the raw figures to bench/results/ (git-ignored).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/web_build';
-import { startServer } from '../server/start';
 import { PAGE_PATH, PAGE_SIZE } from '../src/api/server_paths';
+
+import { catalogueServer } from './site';
 
 export { PAGE_SIZE };
 export const ROW_SELECTOR =
@@ -202,6 +202,24 @@ export const scrollHeight = (page: Page) =>
   page.$eval(LIST_SELECTOR, (list) => list.scrollHeight - list.clientHeight);
 
 /** Scrolls back a little and then to the end, so that the pager sees an arrival at the end. */
+/** Back at the top and still: the heap after a collection, and what the page has mounted. */
+export async function restAtTop(page: Page) {
+  await page.$eval(LIST_SELECTOR, (list) => {
+    list.scrollTop = 0;
+  });
+  await settle(page, 800);
+  const heap = await heapMb(page, true);
+  const mounted = await page.evaluate(
+    ([cards, rows]) => ({
+      cards: document.querySelectorAll(cards).length,
+      rows: document.querySelectorAll(rows).length,
+      domNodes: document.getElementsByTagName('*').length,
+    }),
+    [CARD_SELECTOR, ROW_SELECTOR],
+  );
+  return { heap, ...mounted };
+}
+
 export async function arriveAtEnd(page: Page): Promise<void> {
   await page.$eval(LIST_SELECTOR, (list) => {
     list.scrollTop = list.scrollHeight - list.clientHeight - 200;
@@ -217,6 +235,29 @@ interface AppendCount {
   mounted: number;
   rendered: number;
   commits: number;
+}
+
+/**
+ * Lets a held page through and counts what its arrival mounts and renders, until the list
+ * has grown past `before` and is still.
+ */
+export async function countedAppend(page: Page, route: Route, before: number) {
+  await page.evaluate(() => window.__benchProbe.startCounting());
+  await route.continue();
+  await page.waitForFunction(
+    ([h, selector]) => {
+      const list = document.querySelector(selector)!;
+      return list.scrollHeight - list.clientHeight > h;
+    },
+    [before, LIST_SELECTOR] as const,
+  );
+  await settle(page, 600);
+  return page.evaluate(() => {
+    const probe = window.__benchProbe;
+    probe.counting = false;
+    const { mounted, rendered, commits, firstMountAt, firstMountFrame } = probe;
+    return { mounted, rendered, commits, firstMountAt, firstMountFrame };
+  });
 }
 
 /** Pages in the whole catalogue; the appends of the pages at `measured` offsets are counted. */
@@ -244,19 +285,8 @@ async function loadAll(page: Page, mods: number, measured: number[]) {
       if (next) {
         // The list rests at its end with the request out; only the page's arrival is counted.
         await settle(page);
-        await page.evaluate(() => window.__benchProbe.startCounting());
-        await next.route.continue();
-        await page.waitForFunction((h) => {
-          const list = document.querySelector('[data-testid="mod-list"]')!;
-          return list.scrollHeight - list.clientHeight > h;
-        }, before);
-        await settle(page, 600);
-        const counted = await page.evaluate(() => {
-          const probe = window.__benchProbe;
-          probe.counting = false;
-          return { mounted: probe.mounted, rendered: probe.rendered, commits: probe.commits };
-        });
-        appends.push({ from: next.from, ...counted });
+        const { mounted, rendered, commits } = await countedAppend(page, next.route, before);
+        appends.push({ from: next.from, mounted, rendered, commits });
       }
       await page.waitForTimeout(40);
       grew =
@@ -440,20 +470,7 @@ export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function measure(browser: Browser, options: Options, build: Options['builds'][number]) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-bench-'));
-  const mods = Array.from({ length: options.mods }, (_, i) => ({
-    name: `Truck ${i + 1}`,
-    type: 'truck',
-    pack: '0',
-    images: `truck_${i + 1}.png`,
-  }));
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    db: ':memory:',
-    mods,
-    webDir: build.webDir,
-  });
+  const server = await catalogueServer(build.webDir, options.mods);
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -474,19 +491,7 @@ async function measure(browser: Browser, options: Options, build: Options['build
     await settle(page);
     const mountedAtEnd = await page.locator(CARD_SELECTOR).count();
 
-    await page.$eval(LIST_SELECTOR, (list) => {
-      list.scrollTop = 0;
-    });
-    await settle(page, 800);
-    const heapLoaded = await heapMb(page, true);
-    const atRest = await page.evaluate(
-      ([cards, rows]) => ({
-        cards: document.querySelectorAll(cards).length,
-        rows: document.querySelectorAll(rows).length,
-        domNodes: document.getElementsByTagName('*').length,
-      }),
-      [CARD_SELECTOR, ROW_SELECTOR],
-    );
+    const { heap: heapLoaded, ...atRest } = await restAtTop(page);
 
     const { run, longTasks, sorted } = await timedScroll(page, options);
     const heapScrolled = await heapMb(page, false);
@@ -523,8 +528,7 @@ async function measure(browser: Browser, options: Options, build: Options['build
     };
   } finally {
     await context.close();
-    await server.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

@@ -1,7 +1,8 @@
 // Boot: when the configuration request goes out, at full speed and at a low-end phone's pace.
-import { bootRows, bootRun, sampleSite, type BootRun } from '../boot';
+import { bootRows, bootRun, type BootRun } from '../boot';
 import { closingAll, launchBrowser } from '../browser';
 import type { Options } from '../options';
+import { sampleSite } from '../site';
 import type { SectionResult } from '../table';
 
 const SLOWDOWNS = [1, 4];

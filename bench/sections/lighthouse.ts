@@ -1,7 +1,7 @@
 // Lighthouse's mobile audit of the web build, on a quiet server of its own.
-import { sampleSite } from '../boot';
 import { lighthouseRows, lighthouseRun, type LighthouseRun } from '../lighthouse';
 import type { Options } from '../options';
+import { sampleSite } from '../site';
 import type { SectionResult } from '../table';
 
 export async function lighthouse(options: Options, webDir: string): Promise<SectionResult> {

@@ -5,15 +5,15 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
 import { PAGE_PATH } from '../../src/api/server_paths';
 
-import { catalogueServer, closingAll, fromOf, initScript, launchBrowser } from '../browser';
+import { closingAll, fromOf, initScript, launchBrowser } from '../browser';
 import type { Bar } from '../chart';
 import {
   CARD_SELECTOR,
   LIST_SELECTOR,
   PAGE_SIZE,
-  ROW_SELECTOR,
-  heapMb,
+  restAtTop,
   addScriptFreeCopy,
+  countedAppend,
   COPY_SELECTOR,
   removeScriptFreeCopy,
   percentile,
@@ -24,6 +24,7 @@ import {
 } from '../list_scroll';
 import { ensureNaiveBuild } from '../naive_build';
 import type { Options } from '../options';
+import { catalogueServer } from '../site';
 import { num, ratios, show, summarise, times } from '../stats';
 import type { Row, SectionResult } from '../table';
 
@@ -77,18 +78,7 @@ async function scrollPass(
   slowdown: number,
   gauged = false,
 ): Promise<ScrollFigures> {
-  await page.$eval(LIST_SELECTOR, (list) => {
-    list.scrollTop = 0;
-  });
-  await settle(page, 800);
-  const heap = await heapMb(page, true);
-  const atRest = await page.evaluate(
-    ([cards, rows]) => ({
-      cards: document.querySelectorAll(cards).length,
-      rows: document.querySelectorAll(rows).length,
-    }),
-    [CARD_SELECTOR, ROW_SELECTOR],
-  );
+  const { heap, ...atRest } = await restAtTop(page);
   const { run, longTasks, sorted } = await timedScroll(page, { ...options, cpuSlowdown: slowdown });
   const dropped = (frames: number[]) =>
     frames.filter((delta) => delta > FRAME_MS + FRAME_JITTER_MS).length;
@@ -138,21 +128,7 @@ async function append(
   });
   await settle(page);
   const before = await scrollHeight(page);
-  await throttled(page, slowdown, async () => {
-    await page.evaluate(() => window.__benchProbe.startCounting());
-    await route.continue();
-    await page.waitForFunction((h) => {
-      const list = document.querySelector('[data-testid="mod-list"]')!;
-      return list.scrollHeight - list.clientHeight > h;
-    }, before);
-    await settle(page, 600);
-  });
-  const counted = await page.evaluate(() => {
-    const probe = window.__benchProbe;
-    probe.counting = false;
-    const { mounted, rendered, commits, firstMountAt, firstMountFrame } = probe;
-    return { mounted, rendered, commits, firstMountAt, firstMountFrame };
-  });
+  const counted = await throttled(page, slowdown, () => countedAppend(page, route, before));
   const entries = await page.evaluate(() => window.__benchWatch.net);
   const received = entries.filter((e) => e.name.includes(PAGE_PATH) && fromOf(e.name) === from);
   const responseEnd = received.length ? received[received.length - 1].responseEnd : NaN;

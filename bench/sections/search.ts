@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { PHONE } from '../../scripts/chromium';
 
-import { catalogueServer, closingAll, launchBrowser } from '../browser';
+import { closingAll, launchBrowser } from '../browser';
 import { throttled } from '../list_scroll';
 import type { Options } from '../options';
+import { catalogueServer } from '../site';
 import { num, show, summarise } from '../stats';
 import { verdict, type Row, type SectionResult } from '../table';
 

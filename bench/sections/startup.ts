@@ -5,8 +5,9 @@ import { errors, type Browser } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
 import { CONFIG_PATH, PAGE_PATH } from '../../src/api/server_paths';
 
-import { catalogueServer, closingAll, initScript, launchBrowser } from '../browser';
+import { closingAll, initScript, launchBrowser } from '../browser';
 import type { Options } from '../options';
+import { catalogueServer } from '../site';
 import { num, ratios, show, summarise, times } from '../stats';
 import { verdict, type Row, type SectionResult } from '../table';
 
