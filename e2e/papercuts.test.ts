@@ -15,15 +15,20 @@ const openApp = (app: App, page: Page) => page.goto(`${app.url}?ads=nofill`);
 const serverDown = (app: App) => app.faults.set(PAGE_PATH, { reset: true });
 const serverUp = (app: App) => app.faults.clear();
 
-test('the web has a Refresh control where pulling the list would ask again, and it asks', async ({
-  app,
-  page,
-}) => {
+/** The app opened with the server down, once the list says its first page failed. */
+async function openWithFirstPageFailed(app: App, page: Page) {
   serverDown(app);
   await openApp(app, page);
   await expect(page.getByText(FIRST_FAILED, { exact: true })).toBeVisible({
     timeout: FIRST_PAGE_MS,
   });
+}
+
+test('the web has a Refresh control where pulling the list would ask again, and it asks', async ({
+  app,
+  page,
+}) => {
+  await openWithFirstPageFailed(app, page);
   const refresh = page.getByRole('button', { name: 'Refresh' });
   await expect(refresh).toBeVisible();
   const box = (await refresh.boundingBox())!;
@@ -41,11 +46,7 @@ test('the first page that fails says the catalogue could not be loaded, a later 
   app,
   page,
 }) => {
-  serverDown(app);
-  await openApp(app, page);
-  await expect(page.getByText(FIRST_FAILED, { exact: true })).toBeVisible({
-    timeout: FIRST_PAGE_MS,
-  });
+  await openWithFirstPageFailed(app, page);
   await expect(page.getByText(NEXT_FAILED, { exact: true })).toHaveCount(0);
 
   serverUp(app);
