@@ -21,7 +21,7 @@ import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_
 
 import type { NewMod } from '../server/store';
 import { startServer } from '../server/start';
-import { isPostgresUrl } from '../server/store';
+import { isPostgresUrl } from '../server/database_url';
 import { postgresMissing, startPostgres } from '../server/testing/postgres';
 
 const PAGE_QUERY = '?type=truck&pack=0&to=30&from=0';

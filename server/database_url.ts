@@ -38,22 +38,23 @@ export function maskPassword(text: string): string {
     .replace(PASSWORD_PARAMETER, `$1${MASK}`);
 }
 
-/** The user information of a URL: up to its last @, whatever the password holds. */
-function userInfo(db: string): { start: number; end: number } | undefined {
+/**
+ * Where a URL's password is: past the user's colon, up to the last @, whatever the password
+ * holds; none without a colon in the user information.
+ */
+function passwordSpan(db: string): { from: number; end: number } | undefined {
   const start = db.indexOf('://') + 3;
   const end = db.lastIndexOf('@');
-  return end >= start ? { start, end } : undefined;
+  if (end < start) return undefined;
+  const colon = db.indexOf(':', start);
+  return colon >= 0 && colon < end ? { from: colon + 1, end } : undefined;
 }
 
 /** Where the catalogue is, fit for a log line: a URL's password is masked. */
 export function describeStore(db: string): string {
   if (!isPostgresUrl(db)) return `SQLite ${db}`;
-  let shown = db;
-  const info = userInfo(db);
-  const colon = info ? db.indexOf(':', info.start) : -1;
-  if (info && colon >= 0 && colon < info.end) {
-    shown = `${db.slice(0, colon + 1)}${MASK}${db.slice(info.end)}`;
-  }
+  const span = passwordSpan(db);
+  const shown = span ? `${db.slice(0, span.from)}${MASK}${db.slice(span.end)}` : db;
   return `PostgreSQL ${shown.replace(PASSWORD_PARAMETER, `$1${MASK}`)}`;
 }
 
@@ -69,12 +70,11 @@ function safeDecode(text: string) {
  * The password a database URL carries, in every form a message might quote it: as written,
  * decoded (as the PostgreSQL client reads it), and encoded as a URL keeps it.
  */
-export function passwordsOf(db: string): string[] {
+function passwordsOf(db: string): string[] {
   if (!isPostgresUrl(db)) return [];
   const forms: string[] = [];
-  const info = userInfo(db);
-  const colon = info ? db.indexOf(':', info.start) : -1;
-  if (info && colon >= 0 && colon < info.end) forms.push(db.slice(colon + 1, info.end));
+  const span = passwordSpan(db);
+  if (span) forms.push(db.slice(span.from, span.end));
   for (const [, value] of db.matchAll(/[?&]password=([^&#]*)/gi)) forms.push(value);
   try {
     const url = new URL(db);

@@ -22,15 +22,20 @@ const REVALIDATE = 'no-cache';
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /**
- * [folder, sent as a download, Cache-Control, shown sandboxed]. Pictures are seen again and
- * again; a mod's files may be fixed under the same name. A livery is a picture the player
- * opens on its own to save it, so it is shown in place, in a sandbox.
+ * Pictures are seen again and again; a mod's files may be fixed under the same name. A
+ * livery is a picture the player opens on its own to save it, so it is shown in place, in a
+ * sandbox.
  */
-const DATA_FOLDERS = [
-  [CATALOGUE_FOLDERS.images, false, 'public, max-age=86400', false],
-  [CATALOGUE_FOLDERS.file, true, 'public, max-age=3600', false],
-  [CATALOGUE_FOLDERS.livery, false, 'public, max-age=3600', true],
-] as const;
+const DATA_FOLDERS: readonly ({ folder: string } & DataRoute)[] = [
+  { folder: CATALOGUE_FOLDERS.images, download: false, cacheControl: 'public, max-age=86400' },
+  { folder: CATALOGUE_FOLDERS.file, download: true, cacheControl: 'public, max-age=3600' },
+  {
+    folder: CATALOGUE_FOLDERS.livery,
+    download: false,
+    cacheControl: 'public, max-age=3600',
+    sandboxed: true,
+  },
+];
 
 /** The data folder's file for the ad networks' crawlers, and where it is served. */
 const APP_ADS = 'app-ads.txt';
@@ -139,6 +144,20 @@ function webHeaders(reply: FastifyReply, path: string) {
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
 
+/** The file `name` of the data folder `dir`, or `missing` when there is none there. */
+function sendInside(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  dir: string,
+  name: string,
+  missing: () => FastifyReply,
+) {
+  const found = fileInside(dir, name);
+  if (!found) return missing();
+  if (!strongPreconditions(request, reply, found.stats)) return reply;
+  return reply.sendFile(found.name, found.root);
+}
+
 /**
  * If-Match and If-Range as RFC 9110 (13.1.1, 13.1.5) has them, where @fastify/send compares
  * weakly. Both take the strong comparison, and the tags send makes are weak (a file's size and
@@ -184,15 +203,16 @@ export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: strin
       setHeaders: dataHeaders,
     });
     paceBodies(scope);
-    for (const [folder, download, cacheControl, sandboxed] of DATA_FOLDERS) {
-      const config: DataRoute = { download, cacheControl, sandboxed };
-      scope.get(`${CATALOGUE_PATH}/${folder}/*`, { config }, (request, reply) => {
-        const name = (request.params as Record<string, string>)['*'];
-        const found = fileInside(join(root, folder), name);
-        if (!found) return reply.code(404).send({ error: 'No such file' });
-        if (!strongPreconditions(request, reply, found.stats)) return reply;
-        return reply.sendFile(found.name, found.root);
-      });
+    for (const { folder, ...config } of DATA_FOLDERS) {
+      scope.get(`${CATALOGUE_PATH}/${folder}/*`, { config }, (request, reply) =>
+        sendInside(
+          request,
+          reply,
+          join(root, folder),
+          (request.params as Record<string, string>)['*'],
+          () => reply.code(404).send({ error: 'No such file' }),
+        ),
+      );
     }
     // Looked for at each request: a file put there is served at once.
     const appAds: DataRoute = {
@@ -200,12 +220,9 @@ export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: strin
       cacheControl: REVALIDATE,
       type: 'text/plain; charset=utf-8',
     };
-    scope.get(`/${APP_ADS}`, { config: appAds }, (request, reply) => {
-      const found = fileInside(root, APP_ADS);
-      if (!found) return notFound(reply);
-      if (!strongPreconditions(request, reply, found.stats)) return reply;
-      return reply.sendFile(found.name, found.root);
-    });
+    scope.get(`/${APP_ADS}`, { config: appAds }, (request, reply) =>
+      sendInside(request, reply, root, APP_ADS, () => notFound(reply)),
+    );
   });
 
   void app.register(async (scope) => {

@@ -41,14 +41,14 @@ const SCHEMA = `
 export const PAGE_QUERY =
   'SELECT id FROM mods WHERE type = ? AND pack = ? ORDER BY id LIMIT ? OFFSET ?';
 /** The page after a known id: as cheap far down a pack as on its first page. */
-export const PAGE_AFTER_QUERY =
+const PAGE_AFTER_QUERY =
   'SELECT id FROM mods WHERE type = ? AND pack = ? AND id > ? ORDER BY id LIMIT ?';
 
 /**
  * Offsets from here are read on a thread of their own. Up to it SQLite steps through the
  * rows before a page in well under a millisecond.
  */
-export const DEEP_OFFSET = 10_000;
+const DEEP_OFFSET = 10_000;
 
 /** Past these counts the kept pages or records are let go, so memory stays bounded. */
 const PAGES_KEPT = 10_000;

@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { isPostgresUrl, openStore, type NewMod } from './store';
+import { isPostgresUrl } from './database_url';
+import { openStore, type NewMod } from './store';
 import type { ConfigRow } from './config_row';
 import { makeSample } from './sample';
 

@@ -2,8 +2,6 @@
 // server processes on one catalogue.
 import { isPostgresUrl } from './database_url';
 
-export { isPostgresUrl };
-
 export type Counter = 'seen' | 'download_count';
 
 export interface NewMod {
@@ -181,13 +179,6 @@ export function importOrder(mods: ImportMod[]): ImportMod[] {
   ];
 }
 
-export class IdRangeError extends RangeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'IdRangeError';
-  }
-}
-
 /**
  * The first id for the rows without one, past every stored and given id, as SQLite assigns
  * them. Refuses an import whose ids would run past MAX_ID: past it a JavaScript number no
@@ -204,7 +195,7 @@ export function firstFreeId(storedMax: bigint, mods: readonly ImportMod[]): numb
   const last = most + BigInt(missing);
   if (missing > 0 && last > BigInt(MAX_ID)) {
     const ids = missing === 1 ? `id ${first}` : `ids ${first} to ${last}`;
-    throw new IdRangeError(
+    throw new RangeError(
       `${missing} row${missing === 1 ? '' : 's'} without an id would take ${ids}, past ` +
         `${MAX_ID}, the largest id a mod may have; give ${missing === 1 ? 'it an id' : 'them ids'} ` +
         `below it that no mod has`,

@@ -6,7 +6,7 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
  * fast as the file is read, a few hundred of them fill whole turns for seconds, and every
  * other request waits behind them (a new connection is accepted one a turn).
  */
-export const TURN_BYTES = 64 * 1024;
+const TURN_BYTES = 64 * 1024;
 
 interface Waiting {
   bytes: number;
