@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { categoryKey, DEFAULT_CATEGORY, type Category } from '@/model/categories';
+import { categoryKey, type Category } from '@/model/categories';
 
 import { KeptCatalogue, keptKeyOf } from './kept_catalogue';
 import { SavedMods } from './saved_mods';
@@ -9,12 +9,9 @@ import { StoragePort } from './storage_port';
 // One port for the app's stores: a refusal of the device store is told once.
 const port = new StoragePort(AsyncStorage);
 
-/** The catalogue of trucks kept for when the network is gone; one for the whole run. */
-export const keptCatalogue = new KeptCatalogue(port);
+const kept = new Map<string, KeptCatalogue>();
 
-const kept = new Map<string, KeptCatalogue>([[categoryKey(DEFAULT_CATEGORY), keptCatalogue]]);
-
-/** The kept catalogue of one category, each its own; one for the whole run. */
+/** The kept catalogue of one category, for when the network is gone; one for the whole run. */
 export function keptCatalogueOf(category: Category): KeptCatalogue {
   const key = categoryKey(category);
   let catalogue = kept.get(key);

@@ -99,7 +99,7 @@ export class SavedMods {
     const { id } = mod;
     if (id === undefined) return Promise.resolve({ kind: 'no id' });
     return this.serial(async (): Promise<SaveOutcome> => {
-      const unread = this.read ? null : await this.readStore();
+      const unread = await this.readStore();
       const saving = !this.isSaved(id);
       if (unread) return { kind: 'not kept', saving, why: unread };
       const entries = saving

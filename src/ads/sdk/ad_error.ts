@@ -11,6 +11,5 @@ export function adError(code: string, message: string): AdError {
 export function asAdError(error: unknown): AdError {
   if (error instanceof TimeLimitError) return adError('timeout', error.message);
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (error instanceof Error) return adError(String(code ?? 'unknown'), error.message);
   return adError(String(code ?? 'unknown'), String(message ?? error));
 }

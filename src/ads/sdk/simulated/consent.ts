@@ -62,7 +62,6 @@ export class SimulatedConsent implements ConsentPort {
         this.keep(given);
         settle(given);
       });
-      const answer = (given: boolean) => (given ? request.consent() : request.refuse());
       const up = this.host.present({
         network: 'Google consent platform',
         format: 'Consent form',
@@ -74,8 +73,8 @@ export class SimulatedConsent implements ConsentPort {
             'Test form: with your consent, ads are requested and may be personalised. ' +
             'Without it, the app shows no ads.',
           answers: [
-            { label: 'Consent', onPress: () => answer(true) },
-            { label: 'Do not consent', onPress: () => answer(false) },
+            { label: 'Consent', onPress: () => request.consent() },
+            { label: 'Do not consent', onPress: () => request.refuse() },
           ],
         },
       });
