@@ -43,6 +43,9 @@ test('the sample shows Trucks and Buses as tabs, each with a list, place and kep
   const trucks = page.getByRole('tab', { name: 'Trucks' });
   const busTab = page.getByRole('tab', { name: 'Buses' });
   await expect(page.getByRole('tablist', { name: 'Categories' }).getByRole('tab')).toHaveCount(2);
+  await expect(page.getByRole('navigation', { name: 'Categories' }).getByRole('tab')).toHaveCount(
+    2,
+  );
   await expect(trucks).toHaveAttribute('aria-selected', 'true');
   await expect(busTab).toHaveAttribute('aria-selected', 'false');
   for (const tab of [trucks, busTab]) {

@@ -37,7 +37,8 @@ export function CategoryTabs({
     (tabs.current[next] as unknown as HTMLElement | null)?.focus();
   };
   return (
-    <View style={styles.bar}>
+    // A landmark of its own, so that a screen reader's landmark keys reach the tabs too.
+    <View style={styles.bar} role="navigation" aria-label="Categories">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
