@@ -11,19 +11,27 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, findChromium, PHONE } from '../scripts/chromium';
+import { PHONE } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/web_build';
 import { PAGE_PATH, PAGE_SIZE } from '../src/api/server_paths';
 
-import { catalogueServer } from './site';
-
-export { PAGE_SIZE };
-export const ROW_SELECTOR =
-  '[data-testid^="mod-card-"], [data-testid="test-native-ad"], [data-testid="end-row"]';
-export const CARD_SELECTOR = '[data-testid^="mod-card-"]';
-export const LIST_SELECTOR = '[data-testid="mod-list"]';
+import { inPage, launchBrowser } from './lib/browser';
+import {
+  arriveAtEnd,
+  CARD_SELECTOR,
+  countedAppend,
+  heapMb,
+  LIST_SELECTOR,
+  percentile,
+  restAtTop,
+  scrollHeight,
+  settle,
+  timedScroll,
+} from './lib/list';
+import { installProbes } from './lib/probes';
+import { catalogueServer } from './lib/site';
 
 interface Options {
   builds: { label: string; webDir: string }[];
@@ -55,209 +63,11 @@ function parseArgs(argv: string[]): Options {
   return options;
 }
 
-export interface Probe {
-  counting: boolean;
-  lastCommit: number;
-  commits: number;
-  mounted: number;
-  rendered: number;
-  /** When the first commit that mounted a card while counting ran, and the frame after it. */
-  firstMountAt: number;
-  firstMountFrame: number;
-  longTasks: { start: number; duration: number }[];
-  startCounting(): void;
-}
-
-// Runs in the page before the app: a stand-in for the React DevTools hook, which React calls
-// on every commit even in production builds, and a long-task observer.
-export function installProbes() {
-  interface Fiber {
-    tag: number;
-    flags: number;
-    memoizedProps: unknown;
-    alternate: Fiber | null;
-    child: Fiber | null;
-    sibling: Fiber | null;
-  }
-  interface Root {
-    current: Fiber;
-  }
-  // Memo components (14, 15) with a card's props; names do not survive minification.
-  const isCard = (fiber: Fiber) => {
-    const props = fiber.memoizedProps as Record<string, unknown> | null;
-    return (
-      (fiber.tag === 14 || fiber.tag === 15) &&
-      typeof props === 'object' &&
-      props !== null &&
-      'mod' in props &&
-      'index' in props &&
-      'onPress' in props
-    );
-  };
-  const cardsOf = (root: Root) => {
-    const found = new Set<Fiber>();
-    const stack: Fiber[] = [root.current];
-    while (stack.length > 0) {
-      const fiber = stack.pop()!;
-      if (isCard(fiber)) found.add(fiber);
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return found;
-  };
-  let root: Root | undefined;
-  let previous = new Set<Fiber>();
-  const probe: Probe = {
-    counting: false,
-    lastCommit: 0,
-    commits: 0,
-    mounted: 0,
-    rendered: 0,
-    firstMountAt: 0,
-    firstMountFrame: 0,
-    longTasks: [],
-    startCounting() {
-      previous = root ? cardsOf(root) : new Set();
-      Object.assign(probe, {
-        counting: true,
-        commits: 0,
-        mounted: 0,
-        rendered: 0,
-        firstMountAt: 0,
-        firstMountFrame: 0,
-      });
-    },
-  };
-  const renderers = new Map<number, unknown>();
-  Object.assign(window, {
-    __benchProbe: probe,
-    __REACT_DEVTOOLS_GLOBAL_HOOK__: {
-      supportsFiber: true,
-      isDisabled: false,
-      renderers,
-      inject(renderer: unknown) {
-        renderers.set(renderers.size + 1, renderer);
-        return renderers.size;
-      },
-      checkDCE() {},
-      onScheduleFiberRoot() {},
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      onCommitFiberRoot(_id: number, committed: Root) {
-        root = committed;
-        probe.lastCommit = performance.now();
-        if (!probe.counting) return;
-        probe.commits++;
-        const now = cardsOf(committed);
-        // A fiber left over from the last commit was not visited; a new one was, and it
-        // ran its component only if React flagged PerformedWork (1) rather than bailing out.
-        for (const fiber of now) {
-          if (previous.has(fiber)) continue;
-          if (fiber.alternate === null) probe.mounted++;
-          else if (fiber.flags & 1) probe.rendered++;
-        }
-        previous = now;
-        if (probe.mounted > 0 && probe.firstMountAt === 0) {
-          probe.firstMountAt = probe.lastCommit;
-          requestAnimationFrame(() => {
-            probe.firstMountFrame = performance.now();
-          });
-        }
-      },
-    },
-  });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-declare global {
-  interface Window {
-    __benchProbe: Probe;
-  }
-}
-
-/** Resolves once the app has committed nothing for `quietMs` (or after `maxMs`). */
-export async function settle(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {
-  await page.waitForFunction(
-    ({ quiet }) => {
-      return performance.now() - window.__benchProbe.lastCommit > quiet;
-    },
-    { quiet: quietMs },
-    { timeout: maxMs, polling: 50 },
-  );
-}
-
-export async function heapMb(page: Page, collect: boolean): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 2 ** 20;
-}
-
-export const scrollHeight = (page: Page) =>
-  page.$eval(LIST_SELECTOR, (list) => list.scrollHeight - list.clientHeight);
-
-/** Scrolls back a little and then to the end, so that the pager sees an arrival at the end. */
-/** Back at the top and still: the heap after a collection, and what the page has mounted. */
-export async function restAtTop(page: Page) {
-  await page.$eval(LIST_SELECTOR, (list) => {
-    list.scrollTop = 0;
-  });
-  await settle(page, 800);
-  const heap = await heapMb(page, true);
-  const mounted = await page.evaluate(
-    ([cards, rows]) => ({
-      cards: document.querySelectorAll(cards).length,
-      rows: document.querySelectorAll(rows).length,
-      domNodes: document.getElementsByTagName('*').length,
-    }),
-    [CARD_SELECTOR, ROW_SELECTOR],
-  );
-  return { heap, ...mounted };
-}
-
-export async function arriveAtEnd(page: Page): Promise<void> {
-  await page.$eval(LIST_SELECTOR, (list) => {
-    list.scrollTop = list.scrollHeight - list.clientHeight - 200;
-  });
-  await page.waitForTimeout(120);
-  await page.$eval(LIST_SELECTOR, (list) => {
-    list.scrollTop = list.scrollHeight;
-  });
-}
-
 interface AppendCount {
   from: number;
   mounted: number;
   rendered: number;
   commits: number;
-}
-
-/**
- * Lets a held page through and counts what its arrival mounts and renders, until the list
- * has grown past `before` and is still.
- */
-export async function countedAppend(page: Page, route: Route, before: number) {
-  await page.evaluate(() => window.__benchProbe.startCounting());
-  await route.continue();
-  await page.waitForFunction(
-    ([h, selector]) => {
-      const list = document.querySelector(selector)!;
-      return list.scrollHeight - list.clientHeight > h;
-    },
-    [before, LIST_SELECTOR] as const,
-  );
-  await settle(page, 600);
-  return page.evaluate(() => {
-    const probe = window.__benchProbe;
-    probe.counting = false;
-    const { mounted, rendered, commits, firstMountAt, firstMountFrame } = probe;
-    return { mounted, rendered, commits, firstMountAt, firstMountFrame };
-  });
 }
 
 /** Pages in the whole catalogue; the appends of the pages at `measured` offsets are counted. */
@@ -311,164 +121,6 @@ async function loadAll(page: Page, mods: number, measured: number[]) {
   return { loaded: loaded + 1, loadSeconds: (Date.now() - started) / 1000, appends };
 }
 
-export interface ScrollRun {
-  deltas: number[];
-  maxMountedCards: number;
-  blankFrames: number;
-  blankSamples: number;
-  samples: number;
-  startedAt: number;
-  endedAt: number;
-  scrolledPx: number;
-}
-
-/** Moves the list `step` px in every animation frame and times the frames. */
-// With `blank`, it also hit-tests what each frame paints; that costs a large DOM a lot of time,
-// so frames are timed in a run without it.
-export function scrollRun({
-  frames,
-  step,
-  blank: probeBlank,
-  list: listSelector,
-  rows,
-}: Record<string, string | number | boolean>) {
-  return new Promise<ScrollRun>((done) => {
-    const list = document.querySelector(String(listSelector)) as HTMLElement;
-    const box = list.getBoundingClientRect();
-    const run: ScrollRun = {
-      deltas: [],
-      maxMountedCards: 0,
-      blankFrames: 0,
-      blankSamples: 0,
-      samples: 0,
-      startedAt: performance.now(),
-      endedAt: 0,
-      scrolledPx: 0,
-    };
-    const top = list.scrollTop;
-    let last = 0;
-    let frame = 0;
-    // A point shows a row if it hits one, or a row's own wrapper (its margin).
-    const showsRow = (x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      return (
-        !!hit && (!!hit.closest(String(rows)) || hit.querySelectorAll(String(rows)).length === 1)
-      );
-    };
-    const tick = (now: number) => {
-      if (last) run.deltas.push(now - last);
-      last = now;
-      if (frame === frames) {
-        run.endedAt = performance.now();
-        run.scrolledPx = list.scrollTop - top;
-        done(run);
-        return;
-      }
-      frame++;
-      list.scrollTop += Number(step);
-      // What this frame paints: five points down the list's middle.
-      let blank = 0;
-      for (let i = 0; i < (probeBlank ? 5 : 0); i++) {
-        if (!showsRow(box.left + box.width / 2, box.top + ((i + 0.5) * box.height) / 5)) blank++;
-      }
-      run.samples += probeBlank ? 5 : 0;
-      run.blankSamples += blank;
-      if (blank > 0) run.blankFrames++;
-      if (frame % 30 === 0) {
-        const mounted = document.querySelectorAll('[data-testid^="mod-card-"]').length;
-        run.maxMountedCards = Math.max(run.maxMountedCards, mounted);
-      }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-/** Runs `work` with the page's CPU slowed `rate` times (Chromium's throttling). */
-export async function throttled<T>(page: Page, rate: number, work: () => Promise<T>): Promise<T> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  try {
-    return await work();
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
-}
-
-export const COPY_SELECTOR = '[data-testid="script-free-copy"]';
-
-/**
- * Lays over the page a list of `count` copies of the first card's row as it is drawn, with
- * no React and no pictures to fetch: a few lines of script add the rows that come within two
- * screens and drop the rest. What it drops in a scroll is what the machine drops for the
- * cards' elements alone, whatever the app does; undone by `removeScriptFreeCopy`.
- */
-export function addScriptFreeCopy({ count, card }: { count: number; card: string }) {
-  const model = document.querySelector(card)?.parentElement?.parentElement;
-  if (!model) throw new Error('no card to copy');
-  const name = model.querySelector(card)?.textContent?.match(/^Truck \d+/)?.[0];
-  const height = model.getBoundingClientRect().height;
-  const screen = window.innerHeight;
-  const list = document.createElement('div');
-  list.dataset.testid = 'script-free-copy';
-  list.style.cssText = 'position:fixed;inset:0;z-index:2147483647;overflow-y:auto;background:#fff';
-  const inner = document.createElement('div');
-  inner.style.cssText = `position:relative;height:${count * height}px`;
-  list.appendChild(inner);
-  document.body.appendChild(list);
-  const rows = new Map<number, HTMLElement>();
-  const row = (i: number) => {
-    const cell = document.createElement('div');
-    cell.style.cssText = `position:absolute;left:0;right:0;top:${i * height}px`;
-    const copy = model.cloneNode(true) as HTMLElement;
-    const walk = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
-    for (let text = walk.nextNode(); text; text = walk.nextNode())
-      if (text.nodeValue === name) text.nodeValue = `Truck ${i + 1}`;
-    cell.appendChild(copy);
-    return cell;
-  };
-  const update = () => {
-    const from = Math.floor((list.scrollTop - 2 * screen) / height);
-    const to = Math.ceil((list.scrollTop + 3 * screen) / height);
-    for (const [i, cell] of rows)
-      if (i < from || i > to) {
-        cell.remove();
-        rows.delete(i);
-      }
-    for (let i = Math.max(0, from); i <= Math.min(count - 1, to); i++)
-      if (!rows.has(i)) rows.set(i, inner.appendChild(row(i)));
-  };
-  list.addEventListener('scroll', update, { passive: true });
-  update();
-}
-
-export function removeScriptFreeCopy(selector: string) {
-  document.querySelector(selector)?.remove();
-}
-
-/**
- * One run of `scrollRun` with the CPU slowed by `cpuSlowdown`, the long tasks that fell in
- * it, and its frame times sorted; over `list`, the home list unless told.
- */
-export async function timedScroll(
-  page: Page,
-  { frames, step, cpuSlowdown }: { frames: number; step: number; cpuSlowdown: number },
-  blank = false,
-  list = LIST_SELECTOR,
-) {
-  const run = await throttled(page, cpuSlowdown, () =>
-    page.evaluate(scrollRun, { frames, step, blank, list, rows: ROW_SELECTOR }),
-  );
-  const longTasks = (await page.evaluate(() => window.__benchProbe.longTasks)).filter(
-    (task) => task.start >= run.startedAt && task.start < run.endedAt,
-  );
-  return { run, longTasks, sorted: [...run.deltas].sort((a, b) => a - b) };
-}
-
-export const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-
 async function measure(browser: Browser, options: Options, build: Options['builds'][number]) {
   const server = await catalogueServer(build.webDir, options.mods);
   const context = await browser.newContext(PHONE);
@@ -476,8 +128,7 @@ async function measure(browser: Browser, options: Options, build: Options['build
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    // tsx keeps function names with a __name helper that the page lacks.
-    await page.addInitScript({ content: `globalThis.__name = (f) => f; (${installProbes})();` });
+    await page.addInitScript(inPage(`(${installProbes})();`));
     await page.goto(server.url);
     // The app-open ad covers the home screen until it is closed.
     const close = page.getByRole('button', { name: 'Close' });
@@ -575,10 +226,7 @@ function table(results: Result[], options: Options): string {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchBrowser();
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `list_scroll-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
@@ -600,10 +248,7 @@ async function main() {
   console.log(`Raw figures: ${file}`);
 }
 
-// Also a library of the measurements for bench/run.ts.
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -20,8 +20,9 @@ import { join, relative } from 'node:path';
 import { ANDROID_BUDGET } from '../scripts/android_export';
 import { ensureWebBuild } from '../scripts/web_build';
 
-import { chart, type Bar } from './chart';
-import { parseArgs, sectionsOf, type Options, type Section } from './options';
+import { chart, type Bar } from './lib/chart';
+import { parseArgs, sectionsOf, type Options, type Section } from './lib/options';
+import { render, unmeasured, type Row, type SectionResult } from './lib/table';
 import { android } from './sections/android';
 import { boot } from './sections/boot';
 import { BUNDLE_BUDGET, bundle } from './sections/bundle';
@@ -32,7 +33,6 @@ import { search } from './sections/search';
 import { server } from './sections/server';
 import { startup } from './sections/startup';
 import { stores } from './sections/stores';
-import { render, unmeasured, type Row, type SectionResult } from './table';
 
 type Run = (options: Options, webDir: string) => Promise<SectionResult> | SectionResult;
 

@@ -1,10 +1,9 @@
 // The machine's Chromium, and how every browser run of ours starts it: tests, bench, Lighthouse.
-import { execSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-const INSTALL = 'sudo apt-get install -y chromium';
+const INSTALL = 'apt-get install chromium';
 
 function onPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -19,28 +18,17 @@ function onPath(name: string): string | undefined {
   return undefined;
 }
 
-const findOnPath = () => NAMES.map(onPath).find(Boolean);
-
-/** KESTROVAN_CHROMIUM, or a Chromium on PATH; as root with apt-get, Debian's is installed. */
+/** KESTROVAN_CHROMIUM, or a Chromium on PATH: found here, never installed (.ci/run installs it). */
 export function findChromium(): string {
   const configured = process.env.KESTROVAN_CHROMIUM;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`KESTROVAN_CHROMIUM names no file: ${configured}`);
     return configured;
   }
-  const found = findOnPath();
+  const found = NAMES.map(onPath).find(Boolean);
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log("Chromium is missing; installing Debian's chromium package...");
-    execSync('apt-get update -qq && apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = findOnPath();
-    if (installed) return installed;
-  }
   throw new Error(
-    `Chromium is needed for the browser tests: ${INSTALL} (or set KESTROVAN_CHROMIUM)`,
+    `No Chromium on PATH (${NAMES.join(', ')}); install it as root with \`${INSTALL}\`, or set KESTROVAN_CHROMIUM to its path`,
   );
 }
 

@@ -2,8 +2,8 @@
 import { rmSync } from 'node:fs';
 
 import { ANDROID_BUDGET, exportAndroid } from '../../scripts/android_export';
-import { num } from '../stats';
-import { budgetRow, type SectionResult } from '../table';
+import { num } from '../lib/stats';
+import { budgetRow, type SectionResult } from '../lib/table';
 
 export async function android(): Promise<SectionResult> {
   console.log('Android export (expo export, Hermes)...');

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { num } from '../stats';
-import { budgetRow, type SectionResult } from '../table';
+import { num } from '../lib/stats';
+import { budgetRow, type SectionResult } from '../lib/table';
 
 /** A little above today's bundle (1.57 MB, 404 kB gzip): growth past it fails the run. */
 export const BUNDLE_BUDGET = { bytes: 1_750_000, gzipBytes: 450_000 };

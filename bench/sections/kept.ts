@@ -1,7 +1,7 @@
 // The kept catalogue in the browser's store: a key per page against one key for all.
-import { keptStoreRows, keptStoreRun } from '../kept_store';
-import type { Options } from '../options';
-import type { SectionResult } from '../table';
+import { keptStoreRows, keptStoreRun } from '../lib/kept_store';
+import type { Options } from '../lib/options';
+import type { SectionResult } from '../lib/table';
 
 export async function kept(options: Options): Promise<SectionResult> {
   console.log(`Kept store: ${options.runs} runs at ${options.mods} mods...`);

@@ -3,14 +3,13 @@
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { PHONE } from '../../scripts/chromium';
-import { PAGE_PATH } from '../../src/api/server_paths';
+import { PAGE_PATH, PAGE_SIZE } from '../../src/api/server_paths';
 
-import { closingAll, fromOf, initScript, launchBrowser } from '../browser';
-import type { Bar } from '../chart';
+import { closingAll, fromOf, initScript, launchBrowser } from '../lib/browser';
+import type { Bar } from '../lib/chart';
 import {
   CARD_SELECTOR,
   LIST_SELECTOR,
-  PAGE_SIZE,
   restAtTop,
   addScriptFreeCopy,
   countedAppend,
@@ -21,12 +20,12 @@ import {
   timedScroll,
   settle,
   throttled,
-} from '../list_scroll';
-import { ensureNaiveBuild } from '../naive_build';
-import type { Options } from '../options';
-import { catalogueServer } from '../site';
-import { num, ratios, show, summarise, times } from '../stats';
-import type { Row, SectionResult } from '../table';
+} from '../lib/list';
+import { ensureNaiveBuild } from '../lib/naive_build';
+import type { Options } from '../lib/options';
+import { catalogueServer } from '../lib/site';
+import { num, ratios, show, summarise, times } from '../lib/stats';
+import type { Row, SectionResult } from '../lib/table';
 
 /** One frame at 60 Hz, the budget. */
 const FRAME_MS = 16.7;

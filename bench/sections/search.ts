@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 
 import { PHONE } from '../../scripts/chromium';
 
-import { closingAll, launchBrowser } from '../browser';
-import { throttled } from '../list_scroll';
-import type { Options } from '../options';
-import { catalogueServer } from '../site';
-import { num, show, summarise } from '../stats';
-import { verdict, type Row, type SectionResult } from '../table';
+import { closingAll, launchBrowser } from '../lib/browser';
+import { throttled } from '../lib/list';
+import type { Options } from '../lib/options';
+import { catalogueServer } from '../lib/site';
+import { num, show, summarise } from '../lib/stats';
+import { verdict, type Row, type SectionResult } from '../lib/table';
 
 /** One frame at 60 Hz. */
 const FRAME_MS = 16.7;

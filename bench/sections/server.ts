@@ -1,8 +1,8 @@
 // The reference server's pages and view reports per second against a bare Fastify route.
-import { benchServer } from '../bench_server';
-import type { Options } from '../options';
-import { show, times } from '../stats';
-import type { SectionResult } from '../table';
+import { benchServer } from '../lib/server_load';
+import type { Options } from '../lib/options';
+import { show, times } from '../lib/stats';
+import type { SectionResult } from '../lib/table';
 
 const CONNECTIONS = 50;
 

@@ -5,11 +5,11 @@ import { errors, type Browser } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
 import { CONFIG_PATH, PAGE_PATH } from '../../src/api/server_paths';
 
-import { closingAll, initScript, launchBrowser } from '../browser';
-import type { Options } from '../options';
-import { catalogueServer } from '../site';
-import { num, ratios, show, summarise, times } from '../stats';
-import { verdict, type Row, type SectionResult } from '../table';
+import { closingAll, initScript, launchBrowser } from '../lib/browser';
+import type { Options } from '../lib/options';
+import { catalogueServer } from '../lib/site';
+import { num, ratios, show, summarise, times } from '../lib/stats';
+import { verdict, type Row, type SectionResult } from '../lib/table';
 
 // The home screen waits this long before it asks for its first page.
 const FIRST_PAGE_DELAY_MS = 3000;

@@ -1,11 +1,11 @@
 // Reports and pages per second on one PostgreSQL instance and on four sharing one database,
 // against one SQLite instance; skipped, saying why, where PostgreSQL cannot be had.
-import { benchStores, type Figure, type StoreFigures } from '../bench_server';
-import type { Bar } from '../chart';
-import type { Options } from '../options';
-import { num, show, times } from '../stats';
-import type { Row, SectionResult } from '../table';
-import { verdict } from '../table';
+import { benchStores, type Figure, type StoreFigures } from '../lib/server_load';
+import type { Bar } from '../lib/chart';
+import type { Options } from '../lib/options';
+import { num, show, times } from '../lib/stats';
+import type { Row, SectionResult } from '../lib/table';
+import { verdict } from '../lib/table';
 
 /** Four PostgreSQL instances should reach this many times one SQLite instance on reports. */
 const STORES_GOAL = 3;

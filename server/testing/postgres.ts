@@ -52,21 +52,6 @@ const onPath = (name: string) =>
     .split(delimiter)
     .some((dir: string) => dir && executable(join(dir, name)));
 
-/** Debian's postgresql, installed once even when several test files ask at the same time. */
-function install(): string | undefined {
-  if (!isRoot() || !onPath('apt-get')) return undefined;
-  const script = [
-    // The package would make and start a cluster of its own; the tests need only the programs.
-    'mkdir -p /etc/postgresql-common',
-    '[ -e /etc/postgresql-common/createcluster.conf ] || echo "create_main_cluster = false" > /etc/postgresql-common/createcluster.conf',
-    'ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || { apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql; }',
-  ].join(' && ');
-  const lock = join(tmpdir(), 'kestrovan-postgres-install.lock');
-  const command = onPath('flock') ? ['flock', lock, 'sh', '-c', script] : ['sh', '-c', script];
-  const result = spawnSync(command[0], command.slice(1), { stdio: 'ignore', timeout: 15 * 60_000 });
-  return result.status === 0 ? findBin() : undefined;
-}
-
 function postgresUser(): { uid: number; gid: number } | undefined {
   const id = (flag: string) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
   const [uid, gid] = [id('-u'), id('-g')];
@@ -76,16 +61,13 @@ function postgresUser(): { uid: number; gid: number } | undefined {
 
 let found: Tools | string | undefined;
 
-/** The programs, or why they cannot be had; looked for once, installed when missing and root. */
+/** The programs, or why they cannot be had; looked for once, never installed (.ci/run does). */
 function tools(): Tools | string {
   if (found !== undefined) return found;
-  const bin = findBin() ?? install();
-  if (!bin) {
-    found = isRoot()
-      ? 'PostgreSQL (initdb, pg_ctl) is not installed and apt-get could not install it'
-      : 'PostgreSQL (initdb, pg_ctl) is not installed, and only root may install it';
-    return found;
-  }
+  const bin = findBin();
+  if (!bin)
+    return (found =
+      'PostgreSQL (initdb, pg_ctl) is not on PATH nor in /usr/lib/postgresql; install it as root with `apt-get install postgresql`');
   if (!isRoot()) return (found = { bin, asPostgres: [] });
   // PostgreSQL refuses to run as root.
   const owner = postgresUser();
@@ -95,10 +77,13 @@ function tools(): Tools | string {
   return (found = { bin, asPostgres: runner ?? [], owner });
 }
 
-/** Why a throwaway PostgreSQL cannot be had here; false when it can. */
+/**
+ * Why the PostgreSQL tests are skipped here; false when they run. Under CI they always run,
+ * so that a missing PostgreSQL fails them (with why) instead of passing them unseen.
+ */
 export function postgresMissing(): string | false {
   const found = tools();
-  return typeof found === 'string' ? `skipped: ${found}` : false;
+  return typeof found === 'string' && !process.env.CI ? `skipped: ${found}` : false;
 }
 
 const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;

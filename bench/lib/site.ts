@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/start';
-import type { NewMod } from '../server/store';
+import { startServer } from '../../server/start';
+import type { NewMod } from '../../server/store';
 
 async function serve(webDir: string, mods?: NewMod[]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-bench-'));

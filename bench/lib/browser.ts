@@ -1,13 +1,66 @@
-// The browser that the start-up and the list are measured in, and what watches the page.
+// Every browser the bench measures in, as it is launched, and what watches the page.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium';
-import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
+import { CHROMIUM_FLAGS, findChromium, SANDBOX_FLAGS } from '../../scripts/chromium';
+import { CONFIG_PATH, PAGE_PATH } from '../../src/api/server_paths';
 
-import { installProbes } from './list_scroll';
+import { installProbes } from './probes';
 
+/** The machine's Chromium under Playwright, as the browser tests launch it. */
 export const launchBrowser = (): Promise<Browser> =>
   chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+
+/**
+ * The same Chromium, headless, with its DevTools port open for a tool that drives it itself
+ * (Lighthouse): none of Playwright's own launch flags, which would change what is audited.
+ * Playwright also turns the sandbox off.
+ */
+export async function devToolsChromium() {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrovan-lighthouse-'));
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      ...SANDBOX_FLAGS,
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      ...CHROMIUM_FLAGS,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  // The profile goes once Chromium has stopped writing to it.
+  const stop = async () => {
+    child.kill();
+    await ended;
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let said = '';
+      const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${said}`)), 30_000);
+      child.stderr.on('data', (chunk: Buffer) => {
+        said += chunk;
+        const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(said);
+        if (found) {
+          clearTimeout(timer);
+          resolve(Number(found[1]));
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`Chromium ended (${code}): ${said}`)));
+    });
+    return { port, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
 export interface NetEntry {
   name: string;
@@ -63,13 +116,17 @@ function installWatch(paths: string[]) {
   requestAnimationFrame(look);
 }
 
-/** The watch, and the list's probes too when `probes`. */
-export const initScript = (probes: boolean) => ({
-  // tsx keeps function names with a __name helper that the page lacks.
-  content:
-    `globalThis.__name = (f) => f; (${installWatch})(${JSON.stringify([CONFIG_PATH, PAGE_PATH])});` +
-    (probes ? `(${installProbes})();` : ''),
+/** An init script of `calls`; tsx keeps function names with a __name helper that the page lacks. */
+export const inPage = (...calls: string[]) => ({
+  content: `globalThis.__name = (f) => f; ${calls.join('')}`,
 });
+
+/** The watch, and the list's probes too when `probes`. */
+export const initScript = (probes: boolean) =>
+  inPage(
+    `(${installWatch})(${JSON.stringify([CONFIG_PATH, PAGE_PATH])});`,
+    ...(probes ? [`(${installProbes})();`] : []),
+  );
 
 /** The offset a page request asks for. */
 export const fromOf = (url: string) => Number(new URL(url).searchParams.get('from'));

@@ -1,4 +1,4 @@
-// The page's part of bench/kept_store.ts, bundled with the app's own store and record code
+// The page's part of bench/lib/kept_store.ts, bundled with the app's own store and record code
 // and AsyncStorage's web backend, as the web build would have them. A module of its own so
 // that the type check follows the store's calls when they change.
 import AsyncStorage from '@react-native-async-storage/async-storage';

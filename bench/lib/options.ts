@@ -1,5 +1,5 @@
 // The bench's options, as `npm run bench -- ...` takes them; `--smoke` gives the short form.
-import { PAGE_SIZE } from '../src/api/server_paths';
+import { PAGE_SIZE } from '../../src/api/server_paths';
 
 export const SECTIONS = [
   'startup',

@@ -6,9 +6,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { WEB_DIR, ensureWebBuild, finishWebBuild } from '../scripts/web_build';
+import { WEB_DIR, ensureWebBuild, finishWebBuild } from '../../scripts/web_build';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '../..');
 const HOME_SCREEN = join(root, 'src/app/home/home_list.tsx');
 // Under node_modules, where neither the type check nor the linters look. By its real path, as
 // Node and Metro see it: a work tree may link another's node_modules.
@@ -19,7 +19,7 @@ const STAMP = join(NAIVE_WEB_DIR, '.kestrovan-naive.json');
 function replaceOnce(source: string, pattern: RegExp, by: string, what: string): string {
   if (!pattern.test(source))
     throw new Error(
-      `bench/naive_build.ts: the home screen no longer has ${what}; update the rewrite`,
+      `bench/lib/naive_build.ts: the home screen no longer has ${what}; update the rewrite`,
     );
   return source.replace(pattern, by);
 }
@@ -51,7 +51,7 @@ export function naiveHomeScreen(source: string, fromDir: string): string {
   return out.replace(/from '\.\/([^']+)'/g, `from '${src}/app/home/$1'`);
 }
 
-const METRO_CONFIG = `// Written by bench/naive_build.ts: the home screen comes from the naive copy beside this file.
+const METRO_CONFIG = `// Written by bench/lib/naive_build.ts: the home screen comes from the naive copy beside this file.
 const path = require('node:path');
 const original = ${JSON.stringify(HOME_SCREEN)};
 const naive = path.join(__dirname, 'home_screen.tsx');
