@@ -42,6 +42,11 @@ const REFUSED: [string, string, RegExp][] = [
     /never import one another: move what two of them share down to '@\/model' or '@\/utils'/,
   ],
   [
+    'src/ads/probe.ts',
+    "import { HomeScreen } from '../app/home/home_screen';",
+    /src\/ads imports only src\/ads\/sdk, .* as an argument or a callback/,
+  ],
+  [
     'src/ads/sdk/google/probe.ts',
     "import { ScreenGate } from '@/ads/ad_gate';",
     /src\/ads\/sdk imports only src\/api, .* knows nothing of the managers/,
