@@ -60,10 +60,8 @@ const VENDOR_SDKS = {
 // above; the folders of a floor that stands `apart` never import one another either. The
 // rule resolves each import, so it holds for a relative path, `@/` and `require()` alike.
 const LAYERS = [
-  {
-    paths: ['main.tsx', 'app_shell.tsx'],
-    instead: 'main() builds the app from the floors below it.',
-  },
+  // src/'s own files, main.tsx and app_shell.tsx, and any that comes beside them.
+  { paths: ['*'], instead: 'main() builds the app from the floors below it.' },
   {
     paths: ['app'],
     instead:
