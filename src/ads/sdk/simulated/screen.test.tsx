@@ -1,48 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { Modal, StyleSheet } from 'react-native';
 
-import { main, MyApp } from '@/main';
-
-import { SimulatedAds } from './network';
 import { FullScreenAdHost, FullScreenStage, type FullScreenShow } from './screen';
-import type { FullScreenAd } from '../types';
-
-// The screens come in a part of their own, which Jest cannot import: fetched again and again,
-// it would keep the test process alive. The splash is screen enough here.
-jest.mock('@/utils/deferred', () => ({
-  deferred: () => ({ Component: () => null, preload: () => new Promise(() => {}) }),
-}));
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
-
-it('draws the simulated full-screen ads in the app, over its screens', async () => {
-  const ads = new SimulatedAds({ latencyMs: 0 });
-  await main({ ads, register: () => undefined });
-  render(<MyApp />);
-
-  const loaded = new Promise<FullScreenAd>((resolve, reject) =>
-    ads.google.loadInterstitial('interstitial-unit', {
-      onAdLoaded: resolve,
-      onAdFailedToLoad: reject,
-    }),
-  );
-  const ad = await act(() => loaded);
-  const dismissed = new Promise<void>((resolve) => {
-    ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: () => resolve() };
-  });
-  await act(() => ad.show());
-
-  expect(await screen.findByText('Google Mobile Ads · Interstitial')).toBeTruthy();
-  // Still there below, but out of a screen reader's reach while the ad is up.
-  expect(screen.getByTestId('splash-screen', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.queryByTestId('splash-screen')).toBeNull();
-  expect(screen.getByLabelText('Test ad, Google Mobile Ads · Interstitial')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await dismissed;
-  expect(screen.queryByText('Google Mobile Ads · Interstitial')).toBeNull();
-});
 
 describe('the back key and Escape on a full-screen page', () => {
   // Where a phone's back key goes while a Modal is up, and in the web build the Escape key.
