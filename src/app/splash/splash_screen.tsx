@@ -8,6 +8,7 @@ import { hideNativeSplash } from '@/app/splash/native_splash';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
 import { whenNavigationReady } from '@/utils/navigation_ready';
+import { deadline } from '@/utils/time_limit';
 
 let appOpenAdManagerInstance: AppOpenAdManager | undefined;
 
@@ -28,11 +29,8 @@ export interface StartUpOptions {
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal?.addEventListener('abort', () => {
-      clearTimeout(timer);
-      resolve();
-    });
+    const waited = deadline(ms, resolve);
+    signal?.addEventListener('abort', () => waited.settle(resolve));
   });
 }
 
