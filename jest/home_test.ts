@@ -6,7 +6,6 @@ import { startReferenceServer } from './reference_server';
 import { ScriptedAds } from './scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
-import { applyCategories } from '@/api/catalogue_categories';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { put } from '@/utils/registry';
@@ -31,7 +30,6 @@ export function homeTest(catalogue: { buses?: number } = {}): HomeTest {
     Object.assign(adSettings, initialAdSettings(), {
       serverBaseUrl: `${home.server.origin}/Varnhollow_2023`,
     });
-    applyCategories(undefined);
     home.controller = put(new RigbeatController());
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -10,7 +10,7 @@ import { nonNegativeRemainder } from '@/utils/integer_rules';
 import { openExternal } from '@/utils/links';
 import { devLog, print } from '@/utils/log';
 
-import { TimeLimitError } from '@/utils/time_limit';
+import { deadline, TimeLimitError } from '@/utils/time_limit';
 
 import { adTimeLimits, once, watchShow, within } from './ad_timing';
 import { whenInitialised } from './sdk_ready';
@@ -71,32 +71,18 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
     outcome.loaded(kept);
     return;
   }
-  let settled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = () => {};
-  const finished = new Promise<void>((resolve) => (done = resolve));
-  const settle = (then: () => void) => {
-    if (settled) return false;
-    settled = true;
-    clearTimeout(timer);
-    done();
-    then();
-    return true;
-  };
-  const failed = (error: AdError) => void settle(() => outcome.failed(error));
-  timer = setTimeout(
-    () =>
-      failed(
-        asAdError(new TimeLimitError('The interstitial load', adTimeLimits.interstitialLoadMs)),
-      ),
-    adTimeLimits.interstitialLoadMs,
+  const limit = deadline(adTimeLimits.interstitialLoadMs, () =>
+    outcome.failed(
+      asAdError(new TimeLimitError('The interstitial load', adTimeLimits.interstitialLoadMs)),
+    ),
   );
+  const failed = (error: AdError) => void limit.settle(() => outcome.failed(error));
   const load = () =>
-    settled
+    limit.state !== 'running'
       ? undefined
       : adNetworks().google.loadInterstitial(adSettings.interstitialAdUnitId, {
           onAdLoaded: (ad) => {
-            if (!settle(() => outcome.loaded(ad))) keepSpare(ad);
+            if (!limit.settle(() => outcome.loaded(ad))) keepSpare(ad);
           },
           onAdFailedToLoad: failed,
         });
@@ -104,7 +90,7 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
   const request = initialised ? initialised.then(load) : load();
   try {
     // Accepted, or settled some other way (a call that never returns must not hold the tap).
-    await Promise.race([request, finished]);
+    await Promise.race([request, limit.over]);
   } catch (error) {
     failed(asAdError(error));
   }
@@ -322,13 +308,9 @@ export class ScreenGate {
     if (this.running) return;
     this.running = true;
     // An ad whose SDK never reports its end must not lock the screen for the rest of the run.
-    const limit = setTimeout(() => ended(), adTimeLimits.gateMs);
-    // Where timers can be unreferenced (Node), a pending limit keeps no process alive.
-    (limit as { unref?: () => void }).unref?.();
-    const ended = once(() => {
-      clearTimeout(limit);
-      this.running = false;
-    });
+    const free = () => (this.running = false);
+    const limit = deadline(adTimeLimits.gateMs, free, { unref: true });
+    const ended = () => void limit.settle(free);
     try {
       await gate(ended);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { settings } from '@/config/build_settings';
 import { print } from '@/utils/log';
-import { TimeLimitError, withTimeLimit } from '@/utils/time_limit';
+import { deadline, TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
 import { forgetSpareInterstitial } from './ad_gate';
 import { gatherConsent, whenConsentChanges } from './consent';
@@ -86,11 +86,7 @@ export async function startAds(
 
 function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number) {
   // Unity's initialisation follows Google's, but its requests wait no longer than Google's.
-  const timeUp = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, timeLimitMs);
-    // Where timers can be unreferenced (Node), a pending limit keeps no process alive.
-    (timer as { unref?: () => void }).unref?.();
-  });
+  const timeUp = deadline(timeLimitMs, undefined, { unref: true }).over;
   const google = settleWithin(
     'Google Mobile Ads initialisation',
     () => ads.google.initialize(),

@@ -1,6 +1,6 @@
 // An ad SDK may fail, throw or never answer; none of that may hold up what the user asked for.
 import { print } from '@/utils/log';
-import { withTimeLimit } from '@/utils/time_limit';
+import { deadline, withTimeLimit } from '@/utils/time_limit';
 
 import { type InitialisedNetwork, whenInitialised } from './sdk_ready';
 
@@ -60,12 +60,15 @@ export function watchShow(
   { late, takeDown }: { late?: () => void; takeDown?: () => void },
 ): ShowWatch {
   let state: 'waiting' | 'up' | 'late' | 'over' = 'waiting';
-  const timer = setTimeout(() => {
-    if (state !== 'waiting') return;
-    state = 'late';
-    late?.();
-  }, adTimeLimits.appearMs);
-  (timer as { unref?: () => void }).unref?.();
+  // Running while the state is 'waiting'.
+  const appear = deadline(
+    adTimeLimits.appearMs,
+    () => {
+      state = 'late';
+      late?.();
+    },
+    { unref: true },
+  );
   return {
     up() {
       if (state === 'late') {
@@ -74,13 +77,11 @@ export function watchShow(
         takeDown?.();
         return false;
       }
-      if (state === 'waiting') state = 'up';
-      clearTimeout(timer);
+      appear.settle(() => (state = 'up'));
       return state === 'up';
     },
     over() {
-      if (state === 'waiting') state = 'over';
-      clearTimeout(timer);
+      appear.settle(() => (state = 'over'));
     },
   };
 }

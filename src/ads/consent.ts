@@ -1,5 +1,5 @@
 import { print } from '@/utils/log';
-import { withTimeLimit } from '@/utils/time_limit';
+import { deadline, withTimeLimit } from '@/utils/time_limit';
 
 import { adNetworks } from './sdk/current';
 import type { ConsentInfo, ConsentPort } from './sdk/types';
@@ -40,23 +40,17 @@ async function readInfo(port: ConsentPort, ms: number): Promise<ConsentInfo> {
  * itself, which may end after the time limit.
  */
 function gatherWithin(port: ConsentPort, ms: number, onFormShown?: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let late!: () => void;
-  const outcome = new Promise<'answered' | 'late'>((resolve) => {
-    late = () => resolve('late');
-    timer = setTimeout(late, ms);
-  });
+  const limit = deadline(ms);
   const settled = Promise.resolve()
     .then(() =>
       port.gatherConsent(() => {
-        clearTimeout(timer);
-        timer = setTimeout(late, FORM_LIMIT_MS);
+        limit.restart(FORM_LIMIT_MS);
         onFormShown?.();
       }),
     )
     .catch((error: unknown) => print(`Consent could not be gathered: ${String(error)}`))
-    .finally(() => clearTimeout(timer));
-  return { outcome: Promise.race([outcome, settled.then(() => 'answered' as const)]), settled };
+    .finally(() => limit.settle());
+  return { outcome: limit.over, settled };
 }
 
 /**
@@ -73,7 +67,7 @@ export async function gatherConsent(
   if (!port) return Object.assign(consentState, NOT_NEEDED);
   privacyLimitMs = timeLimitMs;
   const gathering = gatherWithin(port, timeLimitMs, onFormShown);
-  if ((await gathering.outcome) === 'late') {
+  if ((await gathering.outcome) === 'passed') {
     print(`The consent platform did not answer within ${timeLimitMs} ms: the app runs without ads`);
     // Should it answer later, the user can still reach "Privacy options" and change it there.
     void gathering.settled.then(async () => {

@@ -8,7 +8,6 @@ import {
 } from '../../jest/reference_server';
 import type { FaultPlan } from '../../server/testing/faults';
 
-import { applyCategories, catalogueCategories } from './catalogue_categories';
 import { adSettings, initialAdSettings } from './runtime_ad_settings';
 import { Repository, toTransportError, type PageResult } from './repository';
 
@@ -299,7 +298,14 @@ describe('constantData', () => {
   describe('categories', () => {
     const trucks = { type: 'truck', pack: '0', label: 'Trucks' };
     const buses = { type: 'bus', pack: '0', label: 'Buses' };
-    beforeEach(() => applyCategories(undefined));
+    let named: (readonly object[])[];
+    beforeEach(() => {
+      named = [];
+      repository = new Repository({
+        configUrl: server.origin + CONFIG_PATH,
+        onCategories: (categories) => named.push(categories),
+      });
+    });
 
     // [what the first row holds, the lists of the run, the console lines]
     it.each<[string, object, object[], string[]]>([
@@ -325,16 +331,16 @@ describe('constantData', () => {
     ])('reads %s', async (_, row, lists, lines) => {
       server.plan(CONFIG_PATH, { body: [{ ...configured, ...row }, { categories: 'x/1 Second' }] });
       await repository.constantData();
-      expect(catalogueCategories()).toEqual(lists);
+      expect(named).toEqual([lists]);
       expect(consoleLines()).toEqual(lines);
       // The ad settings come from the same row all the same.
       expect(adSettings.interstitialEvery).toBe(4);
     });
 
-    it('keeps the one list of trucks when the configuration fails', async () => {
+    it('names no lists when the configuration fails', async () => {
       server.plan(CONFIG_PATH, { body: [{ categories: 'bus/0 Buses', id: 2 }] });
       await repository.constantData();
-      expect(catalogueCategories()).toEqual([trucks]);
+      expect(named).toEqual([]);
     });
   });
 

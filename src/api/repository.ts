@@ -1,13 +1,12 @@
 import { adSettings, applyAdsConfiguration } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
 import { AdsIdModel } from '@/model/ads_id_model';
-import { DEFAULT_CATEGORY, type Category } from '@/model/categories';
+import { configuredCategories, DEFAULT_CATEGORY, type Category } from '@/model/categories';
 import type { JsonObject } from '@/model/json_record';
 import { ModDataModel } from '@/model/mod_data';
 import { print } from '@/utils/log';
 import { TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
-import { applyCategories } from './catalogue_categories';
 import { decodeBody } from './charset';
 import { CATALOGUE_SCRIPTS, PAGE_SIZE } from './server_paths';
 
@@ -35,6 +34,8 @@ export type PageFailure = Exclude<PageResult['kind'], 'page'>;
 export interface RepositoryOptions {
   configUrl?: string;
   timeoutMs?: number;
+  /** Takes the catalogue's lists that a configuration read names. */
+  onCategories?: (categories: readonly Category[]) => void;
 }
 
 export { PAGE_SIZE } from './server_paths';
@@ -129,10 +130,12 @@ function asObject(value: unknown, index: number): JsonObject {
 export class Repository {
   private readonly configUrl: string;
   private readonly timeoutMs: number;
+  private readonly onCategories?: (categories: readonly Category[]) => void;
 
   constructor(options: RepositoryOptions = {}) {
     this.configUrl = options.configUrl ?? settings.configUrl;
     this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
+    this.onCategories = options.onCategories;
   }
 
   /**
@@ -163,8 +166,8 @@ export class Repository {
   }
 
   /**
-   * Fetches the ad configuration and applies its first row to the run-time settings, and
-   * the catalogue's lists that the row names.
+   * Fetches the ad configuration and applies its first row to the run-time settings; the
+   * catalogue's lists that the row names go to `onCategories`.
    */
   async constantData(): Promise<AdsIdModel[]> {
     const rows: AdsIdModel[] = [];
@@ -176,7 +179,9 @@ export class Repository {
       if (rows.length === 0) throw new RangeError('Invalid value: Valid value range is empty: 0');
       applyAdsConfiguration(rows[0]);
       // Not a field of the row's record: a configuration server may never have heard of it.
-      applyCategories((elements[0] as JsonObject).categories);
+      const { categories, leftOut } = configuredCategories((elements[0] as JsonObject).categories);
+      for (const line of leftOut) print(line);
+      this.onCategories?.(categories);
     } catch (error) {
       print(isSocketError(error) ? 'SocketException' : String(error));
     }

@@ -48,3 +48,17 @@ export function readCategories(text: string): ReadCategories {
   }
   return { categories, leftOut };
 }
+
+/**
+ * The catalogue's lists from the configuration's `categories` value, the first shown first:
+ * as the text names them, or the one list of trucks when it names none that can be read.
+ * Anything but a text names no list.
+ */
+export function configuredCategories(value: unknown): ReadCategories {
+  const notText = value !== undefined && value !== null && typeof value !== 'string';
+  const { categories, leftOut } = readCategories(typeof value === 'string' ? value : '');
+  return {
+    categories: categories.length > 0 ? categories : [DEFAULT_CATEGORY],
+    leftOut: notText ? ['Categories left out: the value is not a text', ...leftOut] : leftOut,
+  };
+}

@@ -6,8 +6,9 @@ import { PAGE_PATH } from '../../../jest/reference_server';
 import { homeTest } from '../../../jest/home_test';
 import { renderWithProviders } from '../../../jest/render';
 
-import { applyCategories } from '@/api/catalogue_categories';
 import { adSettings } from '@/api/runtime_ad_settings';
+import { categoryLists } from '@/controller/category_lists';
+import { configuredCategories } from '@/model/categories';
 import * as navigation from '@/utils/navigation';
 
 import { HomeScreen } from './home_screen';
@@ -23,6 +24,10 @@ const pageQueries = () =>
       return `${query.get('type')}/${query.get('pack')} from ${query.get('from')}`;
     });
 
+/** The lists that a configuration naming `text` gives the run. */
+const configure = (text: string | undefined) =>
+  categoryLists(home.controller).configure(configuredCategories(text).categories);
+
 async function showHome() {
   renderWithProviders(<HomeScreen />);
   await act(() => jest.advanceTimersByTimeAsync(3000));
@@ -35,14 +40,14 @@ describe('categories', () => {
     ['nothing readable', 'Trucks\nBuses'],
     ['one list', 'truck/0 Trucks'],
   ])('with %s: one list of trucks, as asked for today, and no tabs', async (_, text) => {
-    applyCategories(text);
+    configure(text);
     await showHome();
     expect(screen.queryAllByRole('tab')).toEqual([]);
     expect(pageQueries()).toEqual(['truck/0 from 0']);
   });
 
   it('shows each list as a tab with its own list, kept catalogue and route, and one tap counter', async () => {
-    applyCategories('truck/0 Trucks\nbus/0 Buses');
+    configure('truck/0 Trucks\nbus/0 Buses');
     const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
     await showHome();
     const [trucks, buses] = screen.getAllByRole('tab');

@@ -3,7 +3,6 @@ import { StyleSheet, type TextInput, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { catalogueCategories } from '@/api/catalogue_categories';
 import { Repository } from '@/api/repository';
 import { detailRouteFor, listRoute } from '@/app/shared/detail_route';
 import { useGatedDialog } from '@/app/shared/gated_dialog';
@@ -19,9 +18,9 @@ import { useEscapeKey } from '@/utils/escape_key';
 import { isOnTop, push } from '@/utils/navigation';
 import { find } from '@/utils/registry';
 
-import { CategoryLists, type CategoryList } from './category_lists';
 import { CategoryTabs } from './category_tabs';
 import { ModList } from './home_list';
+import { HomeLists, type HomeList } from './home_lists';
 import type { Held } from './search';
 import { ClearSearch, SearchField, SearchQuery, SearchResults } from './search_view';
 import { drawer, drawerWidth, type DrawerContext } from './widget/drawer_widget';
@@ -36,7 +35,7 @@ const FIRST_PAGE_DELAY_MS = 3000;
 export function HomeScreen() {
   const [lists] = useState(() => {
     const repository = new Repository();
-    return new CategoryLists(catalogueCategories(), find(RigbeatController), (from, category) =>
+    return new HomeLists(find(RigbeatController), (from, category) =>
       repository.fetchSubCategories(from, category),
     );
   });
@@ -80,7 +79,7 @@ export function HomeScreen() {
 
   /** Opens `tapped`, at `index` of the list when the list holds it, through the gate. */
   const open = useCallback(
-    (from: CategoryList, index: number, tapped: ModDataModel | undefined) =>
+    (from: HomeList, index: number, tapped: ModDataModel | undefined) =>
       confirm(index, (at) =>
         push(
           'Download',

@@ -28,7 +28,7 @@ import { ModCard } from '@/app/widget/mod_card';
 import type { ModDataModel } from '@/model/mod_data';
 import { Kcolor } from '@/utils/colors';
 
-import type { CategoryList } from './category_lists';
+import type { HomeList } from './home_lists';
 import { heldMods, searchMatches, searchWords, type Held } from './search';
 
 /** How far the search has paged through the server: not yet, under way, or how it ended. */
@@ -123,7 +123,7 @@ export const SearchResults = observer(function SearchResults({
   width,
   onOpen,
 }: {
-  list: CategoryList;
+  list: HomeList;
   query: SearchQuery;
   width: number;
   onOpen: (held: Held) => void;
@@ -202,7 +202,7 @@ export const ClearSearch = observer(function ClearSearch({
 });
 
 /** The list's kept catalogue, once it has been read. */
-function useKeptRecords(list: CategoryList): readonly ModDataModel[] | null {
+function useKeptRecords(list: HomeList): readonly ModDataModel[] | null {
   const [kept, setKept] = useState<readonly ModDataModel[] | null>(null);
   useEffect(() => {
     let shown = true;
@@ -217,7 +217,7 @@ function useKeptRecords(list: CategoryList): readonly ModDataModel[] | null {
 }
 
 /** From the first word typed, the list pages on to its end while the search is up. */
-function usePagingToEnd(list: CategoryList, wanted: boolean): SearchPaging {
+function usePagingToEnd(list: HomeList, wanted: boolean): SearchPaging {
   const { pager } = list;
   const [paging, setPaging] = useState<SearchPaging>(() => (pager.atCatalogueEnd ? 'end' : 'idle'));
   const up = useRef(true);

@@ -1,4 +1,4 @@
-import { listController } from '@/controller/category_lists';
+import { categoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { SavedMods } from '@/store/saved_mods';
@@ -19,14 +19,18 @@ it('opens the list at an index, a saved mod by id with the list empty, or a reco
 
   expect(name({ index: 1 })).toBe('Truck 2');
   // Another category's list, by its key: its own mods, the first list's left alone.
-  listController(controller, 'bus/0').addPage([mod('b1', 'Bus 1'), mod('b2', 'Bus 2')], 30);
+  categoryLists(controller)
+    .controller('bus/0')
+    .addPage([mod('b1', 'Bus 1'), mod('b2', 'Bus 2')], 30);
   expect(name({ index: 1, list: 'bus/0' })).toBe('Bus 2');
   expect(name({ index: 1 })).toBe('Truck 2');
-  expect(detailRouteFor(mod('x'), 0, listController(controller, 'bus/0'), 'bus/0')).toEqual({
+  expect(
+    detailRouteFor(mod('x'), 0, categoryLists(controller).controller('bus/0'), 'bus/0'),
+  ).toEqual({
     record: expect.objectContaining({ id: 'x' }),
   });
-  const bus = listController(controller, 'bus/0').mods.at(1)!;
-  expect(detailRouteFor(bus, 1, listController(controller, 'bus/0'), 'bus/0')).toEqual({
+  const bus = categoryLists(controller).controller('bus/0').mods.at(1)!;
+  expect(detailRouteFor(bus, 1, categoryLists(controller).controller('bus/0'), 'bus/0')).toEqual({
     index: 1,
     list: 'bus/0',
   });

@@ -1,4 +1,4 @@
-import { listController } from '@/controller/category_lists';
+import { categoryLists } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import type { SavedMods } from '@/store/saved_mods';
@@ -16,7 +16,7 @@ export function detailRecord(
 ): ModDataModel | undefined {
   if ('savedId' in params) return saved.byId(params.savedId);
   if ('record' in params) return ModDataModel.fromJson(params.record);
-  return listController(controller, params.list).mods.at(params.index);
+  return categoryLists(controller).controller(params.list).mods.at(params.index);
 }
 
 /** The route to the mod at `index` of a list: the first one's, or the list named `list`. */

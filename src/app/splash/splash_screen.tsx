@@ -5,9 +5,13 @@ import { AppOpenAdManager } from '@/ads/appopen_ads';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
 import { hideNativeSplash } from '@/app/splash/native_splash';
+import { categoryLists } from '@/controller/category_lists';
+import { RigbeatController } from '@/controller/rigbeat_controller';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
 import { whenNavigationReady } from '@/utils/navigation_ready';
+import { find } from '@/utils/registry';
+import { deadline } from '@/utils/time_limit';
 
 let appOpenAdManagerInstance: AppOpenAdManager | undefined;
 
@@ -28,11 +32,8 @@ export interface StartUpOptions {
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve();
-    const timer = setTimeout(resolve, ms);
-    signal?.addEventListener('abort', () => {
-      clearTimeout(timer);
-      resolve();
-    });
+    const waited = deadline(ms, resolve);
+    signal?.addEventListener('abort', () => waited.settle(resolve));
   });
 }
 
@@ -77,7 +78,10 @@ function useStartUpOnce() {
   useEffect(() => {
     if (!sequence) {
       const gone = new AbortController();
-      const repository = new Repository();
+      // The lists that the configuration names are the home screen's, which comes after.
+      const repository = new Repository({
+        onCategories: (categories) => categoryLists(find(RigbeatController)).configure(categories),
+      });
       const started = { mounted: 0, gone, frame: 0 };
       started.frame = requestAnimationFrame(() => {
         void runStartUp(repository, { signal: gone.signal }).finally(() => {

@@ -4,6 +4,8 @@ import {
   LevelPlayRewardedAd,
 } from 'unity-levelplay-mediation';
 
+import { type Deadline, deadline } from '@/utils/time_limit';
+
 import type { LevelPlaySession } from './session';
 import type { UnityAdsPort, UnityLoadCallbacks, UnityShowCallbacks } from '../types';
 
@@ -59,7 +61,8 @@ interface Show {
   /** The reward arrived. */
   rewarded: boolean;
   closed: boolean;
-  timer?: ReturnType<typeof setTimeout>;
+  /** Closed before its reward: the reward may still come, for a while. */
+  lateReward?: Deadline;
 }
 
 type LevelPlayVideoAd = LevelPlayInterstitialAd | LevelPlayRewardedAd;
@@ -142,9 +145,8 @@ class VideoPlacement {
       return this.end((callbacks) => callbacks.onComplete(this.name));
     }
     show.closed = true;
-    show.timer = setTimeout(
-      () => this.end((callbacks) => callbacks.onSkipped(this.name)),
-      this.lateRewardMs,
+    show.lateReward = deadline(this.lateRewardMs, () =>
+      this.end((callbacks) => callbacks.onSkipped(this.name)),
     );
   }
 
@@ -156,7 +158,7 @@ class VideoPlacement {
     const show = this.show;
     if (!show) return;
     this.show = undefined;
-    clearTimeout(show.timer);
+    show.lateReward?.settle();
     if (!show.dropped?.aborted) outcome(show.callbacks);
   }
 

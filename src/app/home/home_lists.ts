@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 
 import type { PageResult } from '@/api/repository';
-import { listController } from '@/controller/category_lists';
+import { categoryLists } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { categoryKey, type Category } from '@/model/categories';
 import { keptCatalogueOf } from '@/store/device_stores';
@@ -9,7 +9,7 @@ import { keptCatalogueOf } from '@/store/device_stores';
 import { Pager } from './paging';
 
 /** One category on the home screen: its list, its paging, and where it was scrolled to. */
-export class CategoryList {
+export class HomeList {
   readonly controller: RigbeatController;
   readonly pager: Pager;
   /** The detail route's name for this list; none for the first. */
@@ -29,7 +29,7 @@ export class CategoryList {
     fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
     this.routeKey = first ? undefined : categoryKey(category);
-    this.controller = listController(main, this.routeKey);
+    this.controller = categoryLists(main).controller(this.routeKey);
     // Every live page is kept; a first page that fails shows what was kept before.
     this.pager = new Pager(
       this.controller,
@@ -59,19 +59,22 @@ export class CategoryList {
 }
 
 /** The home screen's categories, each list made when it is first shown. */
-export class CategoryLists {
-  private readonly made = new Map<number, CategoryList>();
+export class HomeLists {
+  private readonly made = new Map<number, HomeList>();
+
+  readonly categories: readonly Category[];
 
   constructor(
-    readonly categories: readonly Category[],
     private readonly main: RigbeatController,
     private readonly fetchPage: (from: number, category: Category) => Promise<PageResult>,
-  ) {}
+  ) {
+    this.categories = categoryLists(main).categories;
+  }
 
-  at(index: number): CategoryList {
+  at(index: number): HomeList {
     let list = this.made.get(index);
     if (!list) {
-      list = new CategoryList(this.categories[index], index === 0, this.main, this.fetchPage);
+      list = new HomeList(this.categories[index], index === 0, this.main, this.fetchPage);
       this.made.set(index, list);
     }
     return list;
