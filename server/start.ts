@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
 import { isPostgresUrl } from './database_url';
-import { openStore, type NewMod } from './store';
+import { openStore } from './open_store';
+import type { NewMod } from './store';
 import type { ConfigRow } from './config_row';
 import { makeSample } from './sample';
 
