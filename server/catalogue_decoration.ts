@@ -1,5 +1,6 @@
-import type { CatalogueStore } from './store';
 import fp from 'fastify-plugin';
+
+import type { CatalogueStore } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {

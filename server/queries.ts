@@ -17,8 +17,9 @@ export function wholeNumberPattern(min: 0 | 1, max: number): string {
   [...top].forEach((char, i) => {
     const lowest = i === 0 ? 1 : 0;
     const digit = Number(char);
-    if (digit > lowest)
+    if (digit > lowest) {
       below.push(`${top.slice(0, i)}[${lowest}-${digit - 1}]\\d{${top.length - i - 1}}`);
+    }
   });
   const significant = `(?:${[...below, top].join('|')})${min === 0 ? '?' : ''}`;
   return `^(?=\\d{1,${MAX_DIGITS}}$)0*${significant}$`;
