@@ -1,6 +1,7 @@
 // Test machinery: only tests register this plugin; the production server has no fault plans.
 import type { Readable } from 'node:stream';
 
+import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import {
@@ -40,44 +41,42 @@ export function faultPlans() {
   const wrongType = new WeakMap<object, FaultPlan>();
   const trickle = new WeakMap<object, Trickle>();
 
+  const applyPlans: FastifyPluginAsync = async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      seen.push({
+        method: request.method,
+        url: request.url,
+        contentLength: request.headers['content-length'],
+      });
+      if (seen.length > SEEN_KEPT) seen.shift();
+      const plan = plans.get(pathOf(request.url));
+      if (!plan) return;
+      if (retypes(plan)) wrongType.set(request, plan);
+      if (plan.trickle) trickle.set(request, plan.trickle);
+      if (!answersItself(plan)) {
+        if (plan.delayMs) await sleep(plan.delayMs);
+        return;
+      }
+      reply.hijack();
+      await serveFault(plan, request.raw, reply.raw);
+    });
+
+    app.addHook('onSend', async (request, reply, payload: unknown) => {
+      const retyped = wrongType.get(request);
+      if (retyped && typeof payload === 'string') {
+        const rows = JSON.parse(payload);
+        if (Array.isArray(rows)) payload = JSON.stringify(withWrongTypes(rows, retyped));
+      }
+      const slow = trickle.get(request);
+      if (!slow || payload === undefined || payload === null) return payload;
+      const bytes = await bytesOf(payload as string | Buffer | Readable);
+      reply.header('content-length', bytes.length);
+      return trickled(bytes, slow);
+    });
+  };
   // Not encapsulated: the hooks reach every route of the server, not only this plugin's own
   // (it has none).
-  const plugin = fp(
-    async (app) => {
-      app.addHook('onRequest', async (request, reply) => {
-        seen.push({
-          method: request.method,
-          url: request.url,
-          contentLength: request.headers['content-length'],
-        });
-        if (seen.length > SEEN_KEPT) seen.shift();
-        const plan = plans.get(pathOf(request.url));
-        if (!plan) return;
-        if (retypes(plan)) wrongType.set(request, plan);
-        if (plan.trickle) trickle.set(request, plan.trickle);
-        if (!answersItself(plan)) {
-          if (plan.delayMs) await sleep(plan.delayMs);
-          return;
-        }
-        reply.hijack();
-        await serveFault(plan, request.raw, reply.raw);
-      });
-
-      app.addHook('onSend', async (request, reply, payload: unknown) => {
-        const retyped = wrongType.get(request);
-        if (retyped && typeof payload === 'string') {
-          const rows = JSON.parse(payload);
-          if (Array.isArray(rows)) payload = JSON.stringify(withWrongTypes(rows, retyped));
-        }
-        const slow = trickle.get(request);
-        if (!slow || payload === undefined || payload === null) return payload;
-        const bytes = await bytesOf(payload as string | Buffer | Readable);
-        reply.header('content-length', bytes.length);
-        return trickled(bytes, slow);
-      });
-    },
-    { name: 'kestrovan-fault-plans' },
-  );
+  const plugin = fp(applyPlans, { name: 'kestrovan-fault-plans' });
 
   return {
     plugin,
