@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import { openStore } from './store';
+import { openStore } from './open_store';
 import { startServer } from './start';
 import { STORE_KINDS } from './testing/stores';
 

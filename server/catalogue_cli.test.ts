@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { run } from './catalogue_tool';
 import { csvLine, parseCsv } from './csv';
-import { openStore, type StoredMod } from './store';
+import { openStore } from './open_store';
+import type { StoredMod } from './store';
 import { STORE_KINDS, type StoreSite } from './testing/stores';
 
 let scratch: string;

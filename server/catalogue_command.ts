@@ -5,7 +5,8 @@ import type { ParseArgsConfig } from 'node:util';
 
 import { describeStore, isPostgresUrl } from './database_url';
 import type { Format } from './import_rows';
-import { openStore, type StoredMod } from './store';
+import { openStore } from './open_store';
+import type { StoredMod } from './store';
 
 export interface Io {
   stdout: { write(text: string): unknown };

@@ -20,7 +20,7 @@ import {
   type Format,
   type Problem,
 } from './import_rows';
-import { openStore } from './store';
+import { openStore } from './open_store';
 
 /** Big enough that one read carries thousands of rows. */
 const READ_BYTES = 1 << 20;

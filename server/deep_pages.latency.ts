@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { PAGE_PATH } from '../src/api/server_paths';
 
-import { openStore } from './store';
+import { openStore } from './open_store';
 import { runMain } from './testing/run_main';
 
 const MODS = 1_000_000;

@@ -8,6 +8,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import fp from 'fastify-plugin';
 
 interface HttpError {
   message?: string;
@@ -16,24 +17,30 @@ interface HttpError {
 }
 
 /**
- * Errors answered as `{ error }`: a 4xx says what was wrong with the request; a 5xx is logged
- * in full and says nothing of the server's insides (paths, the database's own messages).
+ * Errors and unknown routes answered as `{ error }`: a 4xx says what was wrong with the request
+ * (a query a route's schema refuses among them); a 5xx is logged in full and says nothing of
+ * the server's insides (paths, the database's own messages). Registered before every other
+ * plugin, so that their routes have it.
  */
-export function answerErrors(app: FastifyInstance) {
-  app.setErrorHandler((error: HttpError, request, reply) => {
-    const { statusCode } = error;
-    const status =
-      statusCode !== undefined && statusCode >= 400 && statusCode <= 599 ? statusCode : 500;
-    // A Retry-After of a 429, a Content-Range of a 416.
-    if (error.headers) reply.headers(error.headers);
-    reply.code(status);
-    if (status >= 500) {
-      reply.log.error({ req: request, res: reply, err: error }, 'the request failed');
-      return reply.send({ error: 'The server could not answer' });
-    }
-    return reply.send({ error: error.message ?? 'Bad request' });
-  });
-}
+export const errorReplies = fp(
+  async (app) => {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+    app.setErrorHandler((error: HttpError, request, reply) => {
+      const { statusCode } = error;
+      const status =
+        statusCode !== undefined && statusCode >= 400 && statusCode <= 599 ? statusCode : 500;
+      // A Retry-After of a 429, a Content-Range of a 416.
+      if (error.headers) reply.headers(error.headers);
+      reply.code(status);
+      if (status >= 500) {
+        reply.log.error({ req: request, res: reply, err: error }, 'the request failed');
+        return reply.send({ error: 'The server could not answer' });
+      }
+      return reply.send({ error: error.message ?? 'Bad request' });
+    });
+  },
+  { name: 'kestrovan-error-replies' },
+);
 
 /** What Node's parser and time limits found wrong with a request, as a status and a text. */
 const CLIENT_ERRORS: Record<string, [number, string]> = {

@@ -3,7 +3,7 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CATALOGUE_FOLDERS, CATALOGUE_PATH, CONFIG_PATH } from '../src/api/server_paths';
 
@@ -192,7 +192,10 @@ function paceBodies(scope: FastifyInstance) {
  * Serves images/, file/ and livery/ of `dataDir`, and the web build at / with the page for
  * the app's own routes, through @fastify/static (Range, conditional requests, streaming).
  */
-export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: string) {
+export const fileRoutes: FastifyPluginAsync<{ dataDir: string; webDir?: string }> = async (
+  app,
+  { dataDir, webDir },
+) => {
   void app.register(async (scope) => {
     const root = resolve(dataDir);
     await scope.register(fastifyStatic, {
@@ -273,4 +276,4 @@ export function serveFiles(app: FastifyInstance, dataDir: string, webDir?: strin
       return reply.sendFile(found.name, found.root);
     });
   });
-}
+};

@@ -7,7 +7,8 @@ import { MOD_DATA_KEYS, ModDataModel } from '../src/model/mod_data';
 import { parseCsv, CsvSyntaxError, unguardFormula } from './csv';
 import { referencesOf, type DataFolder } from './data_refs';
 import { JsonArrayError, readJsonArray } from './json_array_stream';
-import { isUnicode, MAX_COUNT, MAX_ID, OPTIONAL_TEXTS, type ImportMod } from './store';
+import { isUnicode } from './import_rules';
+import { MAX_COUNT, MAX_ID, OPTIONAL_TEXTS, type ImportMod } from './store';
 
 export type Format = 'json' | 'csv';
 type Key = (typeof MOD_DATA_KEYS)[number];

@@ -2,6 +2,7 @@ import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** How long and how much one client may take of the server; 0 turns a limit off. */
 export interface Limits {
@@ -52,7 +53,7 @@ export function limitOptions(limits: Limits): FastifyHttpOptions<Server> {
 }
 
 /** Caps the connections of a built server, in all and from each address. */
-export function capConnections(app: FastifyInstance, limits: Limits) {
+function capConnections(app: FastifyInstance, limits: Limits) {
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   const perAddress = limits.maxConnectionsPerAddress;
   if (perAddress <= 0) return;
@@ -97,7 +98,7 @@ function movedOn(socket: Socket): string {
  * Closes a connection on which no byte has moved for `limitMs` while one of its requests is
  * under way (a download nobody reads), whatever Node's socket timeout would have allowed.
  */
-export function cutStalledSends(server: Server, limitMs: number) {
+function cutStalledSends(server: Server, limitMs: number) {
   if (limitMs <= 0) return;
   const watched = new Map<Socket, { replies: number; moved: string; since: number }>();
   // A cut comes at most a twentieth of the limit late.
@@ -140,6 +141,15 @@ export function cutStalledSends(server: Server, limitMs: number) {
     }
   });
 }
+
+/** The limits on connections: how many, and how long one may stall. */
+export const connectionLimits = fp<{ limits: Limits }>(
+  async (app, { limits }) => {
+    capConnections(app, limits);
+    cutStalledSends(app.server, limits.sendTimeoutMs);
+  },
+  { name: 'kestrovan-connection-limits' },
+);
 
 /**
  * Calls `go` once `res` may be sent: at once, or when the replies before it on a pipelined

@@ -4,9 +4,6 @@ import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
 import {
   BUSY_LIMIT_MS,
-  checkImport,
-  firstFreeId,
-  importOrder,
   StoreBusyError,
   TEXTS,
   type CatalogueStore,
@@ -18,6 +15,7 @@ import {
   type StoredMod,
   type StoreOptions,
 } from './store';
+import { checkImport, firstFreeId, importOrder } from './import_rules';
 
 const TABLE = `
   CREATE TABLE mods (

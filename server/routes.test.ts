@@ -83,24 +83,36 @@ for (const kind of STORE_KINDS) {
         assert.equal((await page('type=truck&pack=00&to=5&from=0')).body.length, 5);
       });
 
-      it('answers a bad or missing query value with 400 and a JSON error', async () => {
-        for (const query of [
-          'pack=0&to=30&from=0',
-          'type=&pack=0&to=30&from=0',
-          "type=tr'uck&pack=0&to=30&from=0",
-          'type=truck&pack=-1&to=30&from=0',
-          'type=truck&pack=0&to=0&from=0',
-          'type=truck&pack=0&to=101&from=0',
-          'type=truck&pack=0&to=abc&from=0',
-          'type=truck&pack=0&to=30&from=-30',
-          'type=truck&pack=0&to=30&from=1.5',
-          'type=truck&pack=0&to=30',
-          'type=truck&type=bus&pack=0&to=30&from=0',
+      it('answers a bad or missing query value with 400 and the first wrong one’s error', async () => {
+        const type = 'type must be a word of letters, digits, - or _';
+        const pack = 'pack must be a whole number';
+        const to = 'to must be a page size from 1 to 100';
+        const from = 'from must be an offset of 0 or more';
+        // [query, error]
+        for (const [query, error] of [
+          ['pack=0&to=30&from=0', type],
+          ['type=&pack=0&to=30&from=0', type],
+          ["type=tr'uck&pack=0&to=30&from=0", type],
+          ['type=truck&type=bus&pack=0&to=30&from=0', type],
+          ['type=truck&pack=-1&to=30&from=0', pack],
+          ['type=truck&pack=1000001&to=30&from=0', pack],
+          ['type=truck&pack=0&to=0&from=0', to],
+          ['type=truck&pack=0&to=101&from=0', to],
+          ['type=truck&pack=0&to=abc&from=0', to],
+          ['type=truck&pack=0&to=1e1&from=0', to],
+          ['type=truck&pack=0&to=30&from=-30', from],
+          ['type=truck&pack=0&to=30&from=1.5', from],
+          ['type=truck&pack=0&to=30&from=1000000001', from],
+          ['type=truck&pack=0&to=30', from],
+          // Checked in that order, whatever the order of the query.
+          ['from=x&to=x&pack=x', type],
+          ['from=x&to=x&pack=x&type=truck', pack],
         ]) {
-          const { status, body } = await page(query);
-          assert.equal(status, 400, query);
-          assert.equal(typeof body.error, 'string', query);
+          assert.deepEqual(await page(query), { status: 400, body: { error } }, query);
         }
+        // The largest of each value, with leading zeros and keys the server does not know.
+        const largest = 'type=truck&pack=1000000&to=0100&from=1000000000&sort=new&sort=old';
+        assert.deepEqual(await page(largest), { status: 200, body: [] });
       });
     });
 
@@ -123,8 +135,11 @@ for (const kind of STORE_KINDS) {
         const status = (query: string) =>
           fetch(`${base}/Varnhollow_2023/seensCount.php${query}`).then((r) => r.status);
         assert.equal(await status('?id=999999'), 404);
-        assert.equal(await status('?id=null'), 400);
-        assert.equal(await status(''), 400);
+        for (const query of ['?id=null', '', '?id=0', '?id=1&id=1', '?id=0x1', '?id=%201']) {
+          const reply = await fetch(`${base}/Varnhollow_2023/seensCount.php${query}`);
+          assert.equal(reply.status, 400, query);
+          assert.deepEqual(await reply.json(), { error: 'id must be a mod id' }, query);
+        }
       });
     });
 

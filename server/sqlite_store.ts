@@ -5,9 +5,6 @@ import { MOD_DATA_KEYS } from '../src/model/mod_data';
 import { PageReaderGone, PageReaders } from './sqlite_page_readers';
 import {
   BUSY_LIMIT_MS,
-  checkImport,
-  firstFreeId,
-  importOrder,
   OPTIONAL_TEXTS,
   StoreBusyError,
   type CatalogueStore,
@@ -19,6 +16,7 @@ import {
   type StoredMod,
   type StoreOptions,
 } from './store';
+import { checkImport, firstFreeId, importOrder } from './import_rules';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS mods (

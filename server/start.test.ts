@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { PAGE_PATH } from '../src/api/server_paths';
 
 import { runMain } from './testing/run_main';
-import { startServer } from './start';
+import { startServer, type StartOptions } from './start';
 
 let scratch: string;
 before(() => {
@@ -28,19 +28,28 @@ describe('startServer', () => {
     }
   });
 
-  it('closes the database when it cannot listen', async () => {
+  it('closes the database when it cannot listen or a plugin fails', async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const dataDir = join(scratch, 'taken');
+    const failing = async () => {
+      throw new Error('the plugin failed');
+    };
+    // [what, options, the error]
+    const cases: [string, Partial<StartOptions>, RegExp][] = [
+      ['taken', { port: (taken.address() as AddressInfo).port }, /EADDRINUSE/],
+      ['plugin', { port: 0, plugins: [failing] }, /the plugin failed/],
+    ];
     try {
-      const { port } = taken.address() as AddressInfo;
-      await assert.rejects(startServer({ port, dataDir, mods }), /EADDRINUSE/);
+      for (const [what, options, error] of cases) {
+        const dataDir = join(scratch, what);
+        await assert.rejects(startServer({ ...options, dataDir, mods }), error);
+        assert.ok(existsSync(join(dataDir, 'catalogue.sqlite')), what);
+        // SQLite removes the write-ahead log when its last connection closes.
+        assert.equal(existsSync(join(dataDir, 'catalogue.sqlite-wal')), false, what);
+      }
     } finally {
       taken.close();
     }
-    assert.ok(existsSync(join(dataDir, 'catalogue.sqlite')));
-    // SQLite removes the write-ahead log when its last connection closes.
-    assert.equal(existsSync(join(dataDir, 'catalogue.sqlite-wal')), false);
   });
 
   it('lets a request under way finish when it closes, unless told to cut it', async () => {

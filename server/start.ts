@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
 import { isPostgresUrl } from './database_url';
-import { openStore, type NewMod } from './store';
+import { openStore } from './open_store';
+import type { NewMod } from './store';
 import type { ConfigRow } from './config_row';
 import { makeSample } from './sample';
 
@@ -50,12 +51,10 @@ export async function startServer(options: StartOptions) {
   try {
     const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
     app = buildServer({ ...options, catalogue, webDir });
-    app.addHook('onClose', async () => catalogue.close());
     await app.listen({ host: options.host ?? '127.0.0.1', port });
   } catch (error) {
-    await app?.close();
-    // Closing twice is harmless, and the server may not have been built.
-    await catalogue.close();
+    // A built server closes the catalogue itself.
+    await (app ? app.close() : catalogue.close());
     throw error;
   }
   const { address, port: bound } = app.server.address() as AddressInfo;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 
-import { openStore } from './store';
+import { openStore } from './open_store';
 import { runMain } from './testing/run_main';
 
 const MODS = 20;

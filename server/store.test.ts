@@ -5,7 +5,8 @@ import * as fc from 'fast-check';
 
 import { MOD_DATA_KEYS } from '../src/model/mod_data';
 
-import { openStore, type Counter, type ImportMod, type NewMod, type StoredMod } from './store';
+import { openStore } from './open_store';
+import type { Counter, ImportMod, NewMod, StoredMod } from './store';
 import { PAGE_QUERY as POSTGRES_PAGE } from './postgres_store';
 import { PAGE_QUERY as SQLITE_PAGE } from './sqlite_store';
 import { STORE_KINDS, type StoreSite } from './testing/stores';

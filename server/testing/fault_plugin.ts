@@ -2,6 +2,7 @@
 import type { Readable } from 'node:stream';
 
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
 import {
   answersItself,
@@ -40,7 +41,7 @@ export function faultPlans() {
   const wrongType = new WeakMap<object, FaultPlan>();
   const trickle = new WeakMap<object, Trickle>();
 
-  const plugin: FastifyPluginAsync = async (app) => {
+  const applyPlans: FastifyPluginAsync = async (app) => {
     app.addHook('onRequest', async (request, reply) => {
       seen.push({
         method: request.method,
@@ -73,12 +74,9 @@ export function faultPlans() {
       return trickled(bytes, slow);
     });
   };
-  // As fastify-plugin does: the hooks reach every route of the server, not only this
-  // plugin's own (it has none).
-  Object.assign(plugin, {
-    [Symbol.for('skip-override')]: true,
-    [Symbol.for('fastify.display-name')]: 'kestrovan-fault-plans',
-  });
+  // Not encapsulated: the hooks reach every route of the server, not only this plugin's own
+  // (it has none).
+  const plugin = fp(applyPlans, { name: 'kestrovan-fault-plans' });
 
   return {
     plugin,
