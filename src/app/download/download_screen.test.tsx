@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 import { startReferenceServer } from '../../../jest/reference_server';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
@@ -239,7 +239,7 @@ describe('the file tiles', () => {
     adSettings.adTapCounter = 2;
     // The picture is part of the tap target, as is the caption.
     fireEvent.press(screen.getAllByTestId('file-picture')[0]);
-    await waitFor(() =>
+    await untilServed(() =>
       expect(server.seen.map((request) => request.url)).toContain(
         '/Varnhollow_2023/downloadCount.php?id=7',
       ),
@@ -333,17 +333,22 @@ describe('the view report', () => {
     server.seen.map((request) => request.url).filter((url) => url.includes('seensCount'));
 
   it('is sent once per opening, not on rebuilds', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    const sentReports = () =>
+      sent.mock.calls.filter(([url]) => String(url).includes('seensCount')).length;
     const { unmount } = showMod({});
-    await waitFor(() => expect(reports()).toHaveLength(1));
+    await untilServed(() => expect(reports()).toHaveLength(1));
     expect(reports()).toEqual(['/Varnhollow_2023/seensCount.php?id=7']);
 
     for (const value of [true, false, false]) act(() => provider.isAdsLoading(value));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(reports()).toHaveLength(1);
+    // A report goes out as its screen is drawn, so one for a rebuild would be under way.
+    await settle();
+    expect(sentReports()).toBe(1);
 
     unmount();
     renderWithProviders(detail());
-    await waitFor(() => expect(reports()).toHaveLength(2));
+    await untilServed(() => expect(reports()).toHaveLength(2));
+    expect(sentReports()).toBe(2);
   });
 });
 
