@@ -28,6 +28,8 @@ let ads: ScriptedAds;
 let controller: RigbeatController;
 let provider: CountProvider;
 let openURL: jest.SpyInstance;
+/** The app's requests, each to the reference server. */
+let sent: jest.SpyInstance;
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -56,9 +58,12 @@ beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
+  sent = jest.spyOn(globalThis, 'fetch');
 });
 afterEach(async () => {
   await settle();
+  // Every report of the test has reached the server, so that none lands in the next one's log.
+  await server.ended(sent.mock.calls.length);
   jest.restoreAllMocks();
 });
 
@@ -279,7 +284,7 @@ describe('the livery tiles', () => {
     await settle();
     expect(openURL.mock.calls).toEqual([[`${base}/livery/blue.png`]]);
     // A livery sends no report.
-    expect(server.seen.filter((request) => request.url.includes('downloadCount'))).toEqual([]);
+    expect(sent.mock.calls.filter(([url]) => String(url).includes('downloadCount'))).toEqual([]);
   });
 
   it('opens the tutorial video', async () => {
@@ -333,7 +338,6 @@ describe('the view report', () => {
     server.seen.map((request) => request.url).filter((url) => url.includes('seensCount'));
 
   it('is sent once per opening, not on rebuilds', async () => {
-    const sent = jest.spyOn(globalThis, 'fetch');
     const sentReports = () =>
       sent.mock.calls.filter(([url]) => String(url).includes('seensCount')).length;
     const { unmount } = showMod({});
