@@ -31,15 +31,31 @@ export async function startReferenceServer({ buses = 0 } = {}) {
     // The client's tests report as fast as they can.
     limits: { reportsPerMinute: 0 },
   });
+  // Exchanges ended since the last reset, answered or dropped, and who waits for a number of them.
+  let ended = 0;
+  let waiting: { count: number; resolve: () => void }[] = [];
+  app.server.on('request', (_request, response) => {
+    response.once('close', () => {
+      ended++;
+      for (const wait of waiting.filter(({ count }) => count <= ended)) wait.resolve();
+      waiting = waiting.filter(({ count }) => count > ended);
+    });
+  });
   return {
     origin: url,
     seen: faults.seen,
     plan(path: string, plan: FaultPlan) {
       faults.set(path, plan);
     },
+    /** Resolves once `count` exchanges have ended on the server's side since the last reset. */
+    ended(count: number): Promise<void> {
+      if (ended >= count) return Promise.resolve();
+      return new Promise((resolve) => waiting.push({ count, resolve }));
+    },
     reset() {
       faults.clear();
       faults.seen.length = 0;
+      ended = 0;
     },
     async close() {
       await app.close();

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,4 +23,28 @@ export function renderWithProviders(ui: ReactElement, { insets = NO_INSETS } = {
       </SafeAreaProvider>
     </CountProviderScope>,
   );
+}
+
+// Taken before any test fakes the timers: the real event loop's turn, and a real clock that
+// bounds only how long a failing wait goes on.
+const realSetImmediate = setImmediate;
+const realNow = Date.now;
+const GIVE_UP_MS = 20_000;
+
+/**
+ * Waits until `expectation` passes on what a real server's replies bring, with fake time
+ * standing still: each turn of the event loop lets the sockets' events in. No fake-time
+ * budget runs out while a reply is on its way, however busy the machine.
+ */
+export async function untilServed(expectation: () => unknown): Promise<void> {
+  const giveUp = realNow() + GIVE_UP_MS;
+  for (;;) {
+    try {
+      expectation();
+      return;
+    } catch (error) {
+      if (realNow() > giveUp) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+  }
 }

@@ -19,19 +19,22 @@ let find: typeof import('@/utils/registry').find;
 let RigbeatController: typeof import('@/controller/rigbeat_controller').RigbeatController;
 let rtl: typeof import('@testing-library/react-native/pure');
 
-/** Waits, on real timers, until `done` holds. */
+/** Steps the fake clock a millisecond at a time until `done` holds. */
 async function until(done: () => boolean) {
-  for (let waited = 0; !done(); waited += 5) {
-    if (waited > 5000) throw new Error('waited 5 s in vain');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let waited = 0; !done(); waited++) {
+    if (waited > 5000) throw new Error('stepped 5 s in vain');
+    await jest.advanceTimersByTimeAsync(1);
   }
 }
 
-/** A few more turns, for a step that must not follow. */
-const settleSteps = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** A few more steps, for one that must not follow. */
+const settleSteps = () => jest.advanceTimersByTimeAsync(20);
 
 let lines: string[];
 beforeEach(() => {
+  // The scripted networks and the app's time limits run on the fake clock; React's own
+  // turns stay real.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
   jest.resetModules();
   rtl = require('@testing-library/react-native/pure');
   ({ main, MyApp } = require('./main'));
@@ -43,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   rtl.cleanup();
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -155,7 +159,9 @@ describe('consent before any ad', () => {
 
   it('goes on without ads when the platform stays silent, but waits for a person at the form', async () => {
     const silent = new ScriptedAds({ manual: true, consent: 'hang' });
-    await main({ ads: silent, register: () => {}, initTimeLimitMs: 50 });
+    const quiet = main({ ads: silent, register: () => {}, initTimeLimitMs: 50 });
+    await jest.advanceTimersByTimeAsync(50);
+    await quiet;
     expect(sdkOps(silent)).toEqual([]);
     expect(lines).toContain(
       'The consent platform did not answer within 50 ms: the app runs without ads',
@@ -166,7 +172,7 @@ describe('consent before any ad', () => {
     ({ ScriptedAds } = require('../jest/scripted_ads'));
     const asked = new ScriptedAds({ manual: true, consent: 'eea' });
     const started = main({ ads: asked, register: () => {}, initTimeLimitMs: 50 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await jest.advanceTimersByTimeAsync(200);
     // The form is drawn by the app, which the native splash would hide.
     expect(require('expo-splash-screen').hideAsync).toHaveBeenCalled();
     asked.last('consent.form').consent();
@@ -212,14 +218,9 @@ describe('a changed answer in "Privacy options"', () => {
     const { gateModCard } = require('@/ads/ad_gate');
     const { CountProvider } = require('@/provider/count_provider');
     const opened: number[] = [];
-    jest.useFakeTimers();
-    try {
-      for (let tap = 0; tap < 3; tap++) {
-        await gateModCard(new CountProvider(), tap, (at: number) => opened.push(at));
-        await jest.advanceTimersByTimeAsync(5000);
-      }
-    } finally {
-      jest.useRealTimers();
+    for (let tap = 0; tap < 3; tap++) {
+      await gateModCard(new CountProvider(), tap, (at: number) => opened.push(at));
+      await jest.advanceTimersByTimeAsync(5000);
     }
     expect(sdkOps(ads, before)).toEqual([]);
     expect(opened).toEqual([0, 1, 2]);

@@ -25,8 +25,9 @@ let ads: ScriptedAds;
 let provider: CountProvider;
 let trace: string[];
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The gates' time limits, on the fake clock; `settle` runs what is due now. */
+const step = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+const settle = () => step(0);
 const opened = () => trace.filter((line) => line.startsWith('open'));
 const openLink = (url: string) => trace.push(`open ${url}`);
 
@@ -39,6 +40,8 @@ const tap = {
 };
 
 beforeEach(() => {
+  // The reference server of the report tests answers on the real event loop.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
   ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: BASE });
@@ -50,6 +53,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await settle();
+  jest.useRealTimers();
   forgetSpareInterstitial();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
@@ -216,7 +220,7 @@ describe('one gate at a time on a screen', () => {
       const gate = new ScreenGate();
       adSettings.adTapCounter = counter;
       const first = onScreen[variant](gate);
-      await sleep(30);
+      await step(30);
       await onScreen[variant](gate);
       await first;
       expect(gate.busy).toBe(true);
@@ -252,7 +256,9 @@ describe('one gate at a time on a screen', () => {
     await onScreen.B(gate);
     expect(ads.last('unity.show')).toBeDefined();
     expect(gate.busy).toBe(true);
-    await sleep(80);
+    await step(49);
+    expect(gate.busy).toBe(true);
+    await step(1);
     expect(gate.busy).toBe(false);
   });
 
@@ -270,13 +276,14 @@ describe('one gate at a time on a screen', () => {
     try {
       adSettings.serverBaseUrl = `${server.origin}/Varnhollow_2023`;
       const gate = new ScreenGate();
+      const sent = jest.spyOn(globalThis, 'fetch');
       void gate.fileItem(provider, mod, 0, openLink);
-      await sleep(30);
+      await step(30);
       await gate.fileItem(provider, mod, 0, openLink);
-      const deadline = Date.now() + 5000;
-      while (server.seen.length < 1 && Date.now() < deadline) await settle();
-      // Time for a second report, had there been one.
-      await sleep(100);
+      // A report goes out with its tap, so any second one would be under way by now.
+      await settle();
+      expect(sent).toHaveBeenCalledTimes(1);
+      await server.ended(1);
       expect(server.seen.map((request) => request.url)).toEqual([
         '/Varnhollow_2023/downloadCount.php?id=7',
       ]);
@@ -346,7 +353,7 @@ describe('when the networks misbehave', () => {
     async (variant, opened) => {
       adTimeLimits.interstitialLoadMs = 30;
       await tap[variant]();
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      await step(30);
       expect(trace.slice(0, 2)).toEqual(['flag true', 'flag false']);
       expect(trace).toContain(
         'print InterstitialAd failed to load: AdError(code: timeout, ' +
@@ -379,12 +386,16 @@ describe('when the networks misbehave', () => {
       },
     });
     chooseAdNetworks(ads);
-    for (const counter of [3, 2]) {
-      adSettings.adTapCounter = counter;
-      await tap.A();
-      await tap.B();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const tapping = (async () => {
+      for (const counter of [3, 2]) {
+        adSettings.adTapCounter = counter;
+        await tap.A();
+        await tap.B();
+      }
+    })();
+    // Each tap goes on as its calls' time limits run out, one after another.
+    await step(1000);
+    await tapping;
     expect(trace.filter((line) => line.startsWith('open'))).toEqual([
       'open mod 4',
       `open ${BASE}/file/b%20b.zip`,
@@ -412,8 +423,7 @@ it('reports a download on every file tap, with or without a download text', asyn
     adSettings.serverBaseUrl = `${server.origin}/Varnhollow_2023`;
     await gateFileItem(provider, mod, 0, openLink);
     await gateFileItem(provider, new ModDataModel({ id: '8' }), 0, openLink);
-    const deadline = Date.now() + 5000;
-    while (server.seen.length < 2 && Date.now() < deadline) await settle();
+    await server.ended(2);
     expect(server.seen.map((request) => request.url).sort()).toEqual([
       '/Varnhollow_2023/downloadCount.php?id=7',
       '/Varnhollow_2023/downloadCount.php?id=8',

@@ -15,7 +15,8 @@ import { UnityAdsManager } from './unity_ads';
 const BASE = 'https://mods.test/Varnhollow_2023';
 const mod = new ModDataModel({ id: '7', download: 'a.zip', livery: 'red.png' });
 const defaultLimits = { ...adTimeLimits };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The networks' latencies and the app's time limits, on the fake clock. */
+const step = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 let ads: ScriptedAds;
 let trace: string[];
@@ -34,6 +35,7 @@ function networks(options: SimulatedAdOptions) {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: BASE, adTapCounter: 0 });
   // An ad comes up 60 ms after its show here; 20 ms is all it may take.
   Object.assign(adTimeLimits, { appearMs: 20, sdkCallMs: 200 });
@@ -45,7 +47,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // Let whatever the networks still had under way end inside the test.
-  await sleep(150);
+  await step(150);
+  jest.useRealTimers();
   forgetSpareInterstitial();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
@@ -67,7 +70,7 @@ describe('an AdMob interstitial that comes up after its gate went on', () => {
   ])('is taken down at once, after %s opened', async (_, tap, opens) => {
     networks({ google: { latencyMs: 60 } });
     await tap();
-    await sleep(250);
+    await step(250);
     expect(opened()).toEqual([opens]);
     expect(provider.adsLoading).toBe(false);
     expect(cameUp).toEqual(['Google Mobile Ads · Interstitial']);
@@ -80,7 +83,7 @@ describe('an AdMob interstitial that comes up after its gate went on', () => {
   it('stays up when it comes in time', async () => {
     networks({ google: { latencyMs: 10 } });
     await gateModCard(provider, 3, (index) => trace.push(`open mod ${index}`));
-    await sleep(100);
+    await step(100);
     expect(ads.fullScreenStage.up()?.show.network).toBe('Google Mobile Ads');
     expect(takenDown()).toEqual([]);
   });
@@ -94,11 +97,11 @@ describe('a Unity video not up in time', () => {
     networks({ unity: { latencyMs: 60 }, audience: { fillRate: 0 } });
     await UnityAdsManager.loadUnityInt();
     await UnityAdsManager.loadUnityRewardedAd();
-    await sleep(100);
+    await step(100);
     // Not AdMob's turn for either variant.
     adSettings.adTapCounter = 2;
     await tap();
-    await sleep(250);
+    await step(250);
     expect(opened()).toHaveLength(1);
     expect(cameUp).toEqual([]);
     expect(trace).toContain(
@@ -110,11 +113,11 @@ describe('a Unity video not up in time', () => {
 it('takes the Audience Network fallback down when it comes up late', async () => {
   networks({ unity: { showFails: true, latencyMs: 0 }, audience: { latencyMs: 60 } });
   await UnityAdsManager.loadFacebookInterstitialAd();
-  await sleep(100);
+  await step(100);
   expect(adSettings.audienceInterstitialReady).toBe(true);
   adSettings.adTapCounter = 2;
   await gateFileItem(provider, mod, 0, openLink);
-  await sleep(250);
+  await step(250);
   expect(opened()).toEqual([`open ${BASE}/file/a.zip`]);
   expect(cameUp).toEqual(['Meta Audience Network · Interstitial']);
   expect(ads.fullScreenStage.up()).toBeNull();
@@ -127,15 +130,15 @@ it('takes an app-open ad down that comes up after its offer, and keeps the next 
   networks({ google: { latencyMs: 60 } });
   const manager = new AppOpenAdManager();
   await manager.loadAd();
-  await sleep(100);
+  await step(100);
   manager.showAdIfAvailable();
-  await sleep(150);
+  await step(150);
   expect(cameUp).toEqual(['Google Mobile Ads · App open']);
   expect(ads.fullScreenStage.up()).toBeNull();
   expect(takenDown()).toHaveLength(1);
   expect(manager.isShowingAd).toBe(false);
   // Taken down counts as dismissed: the next ad is loaded and kept, unshown.
-  await sleep(100);
+  await step(100);
   expect(manager.loadedAd).toBeDefined();
   expect(cameUp).toHaveLength(1);
 });

@@ -10,12 +10,14 @@ import { UnityAdsManager } from './unity_ads';
 
 let ads: ScriptedAds;
 let trace: string[];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The networks and the time limits on the fake clock; `settle` runs what is due now. */
+const step = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+const settle = () => step(0);
 const defaultLimits = { ...adTimeLimits };
 const ops = () => ads.log.map((entry) => entry.op);
 
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
   ads = new ScriptedAds({ manual: true });
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings());
@@ -24,6 +26,7 @@ beforeEach(() => {
   jest.spyOn(console, 'debug').mockImplementation((line) => trace.push(`log ${line}`));
 });
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
 });
@@ -114,9 +117,12 @@ describe('a video show taken only after the time limit', () => {
       const up = stage.up();
       if (up) cameUp.push(up.show.network);
     });
-    if (audienceReady) await UnityAdsManager.loadFacebookInterstitialAd();
-    await UnityAdsManager.loadUnityInt();
+    const loading = (async () => {
+      if (audienceReady) await UnityAdsManager.loadFacebookInterstitialAd();
+      await UnityAdsManager.loadUnityInt();
+    })();
     await settle();
+    await loading;
     // The SDK takes the show only when the test lets it.
     let take = () => {};
     const showVideoAd = ads.unity.showVideoAd;
@@ -124,8 +130,9 @@ describe('a video show taken only after the time limit', () => {
       new Promise<void>((done) => (take = done)).then(() => showVideoAd(...args));
 
     let continued = 0;
-    await UnityAdsManager.showUnityInt(() => continued++);
-    await sleep(40);
+    const showing = UnityAdsManager.showUnityInt(() => continued++);
+    await step(40);
+    await showing;
     expect(continued).toBe(1);
     const closeFallback = () => {
       const up = stage.up();
@@ -133,9 +140,9 @@ describe('a video show taken only after the time limit', () => {
     };
     if (afterClose) closeFallback();
     take();
-    await sleep(40);
+    await step(40);
     closeFallback();
-    await sleep(40);
+    await step(40);
 
     expect(cameUp).toEqual(audienceReady ? ['Meta Audience Network'] : []);
     expect(continued).toBe(1);

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 import { startReferenceServer } from '../../../jest/reference_server';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
@@ -28,6 +28,8 @@ let ads: ScriptedAds;
 let controller: RigbeatController;
 let provider: CountProvider;
 let openURL: jest.SpyInstance;
+/** The app's requests, each to the reference server. */
+let sent: jest.SpyInstance;
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -56,9 +58,12 @@ beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
+  sent = jest.spyOn(globalThis, 'fetch');
 });
 afterEach(async () => {
   await settle();
+  // Every report of the test has reached the server, so that none lands in the next one's log.
+  await server.ended(sent.mock.calls.length);
   jest.restoreAllMocks();
 });
 
@@ -239,7 +244,7 @@ describe('the file tiles', () => {
     adSettings.adTapCounter = 2;
     // The picture is part of the tap target, as is the caption.
     fireEvent.press(screen.getAllByTestId('file-picture')[0]);
-    await waitFor(() =>
+    await untilServed(() =>
       expect(server.seen.map((request) => request.url)).toContain(
         '/Varnhollow_2023/downloadCount.php?id=7',
       ),
@@ -279,7 +284,7 @@ describe('the livery tiles', () => {
     await settle();
     expect(openURL.mock.calls).toEqual([[`${base}/livery/blue.png`]]);
     // A livery sends no report.
-    expect(server.seen.filter((request) => request.url.includes('downloadCount'))).toEqual([]);
+    expect(sent.mock.calls.filter(([url]) => String(url).includes('downloadCount'))).toEqual([]);
   });
 
   it('opens the tutorial video', async () => {
@@ -333,17 +338,21 @@ describe('the view report', () => {
     server.seen.map((request) => request.url).filter((url) => url.includes('seensCount'));
 
   it('is sent once per opening, not on rebuilds', async () => {
+    const sentReports = () =>
+      sent.mock.calls.filter(([url]) => String(url).includes('seensCount')).length;
     const { unmount } = showMod({});
-    await waitFor(() => expect(reports()).toHaveLength(1));
+    await untilServed(() => expect(reports()).toHaveLength(1));
     expect(reports()).toEqual(['/Varnhollow_2023/seensCount.php?id=7']);
 
     for (const value of [true, false, false]) act(() => provider.isAdsLoading(value));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(reports()).toHaveLength(1);
+    // A report goes out as its screen is drawn, so one for a rebuild would be under way.
+    await settle();
+    expect(sentReports()).toBe(1);
 
     unmount();
     renderWithProviders(detail());
-    await waitFor(() => expect(reports()).toHaveLength(2));
+    await untilServed(() => expect(reports()).toHaveLength(2));
+    expect(sentReports()).toBe(2);
   });
 });
 

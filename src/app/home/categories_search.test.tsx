@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { PAGE_PATH } from '../../../jest/reference_server';
 import { homeTest } from '../../../jest/home_test';
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 
 import { adSettings } from '@/api/runtime_ad_settings';
 import { categoryLists } from '@/controller/category_lists';
@@ -31,7 +31,7 @@ const configure = (text: string | undefined) =>
 async function showHome() {
   renderWithProviders(<HomeScreen />);
   await act(() => jest.advanceTimersByTimeAsync(3000));
-  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
 }
 
 describe('categories', () => {
@@ -57,7 +57,7 @@ describe('categories', () => {
 
     // Shown for the first time, a list asks at once.
     await act(async () => fireEvent.press(buses));
-    await waitFor(() => expect(screen.getByText('Bus 4')).toBeTruthy());
+    await untilServed(() => expect(screen.getByText('Bus 4')).toBeTruthy());
     expect(screen.getByRole('tab', { name: 'Buses', selected: true })).toBeTruthy();
     expect(screen.queryByText('Truck 1')).toBeNull();
     expect(pageQueries()).toEqual(['truck/0 from 0', 'bus/0 from 0']);
@@ -68,18 +68,18 @@ describe('categories', () => {
     fireEvent.press(screen.getByText('Bus 2'));
     await act(async () => fireEvent.press(screen.getByText('Watch')));
     await act(async () => home.ads.last('unity.show').complete());
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    await untilServed(() => expect(push).toHaveBeenCalledTimes(1));
     expect(push).toHaveBeenLastCalledWith('Download', { index: 1, list: 'bus/0' });
 
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Trucks' })));
-    await waitFor(() => expect(screen.getByText('Truck 2')).toBeTruthy());
+    await untilServed(() => expect(screen.getByText('Truck 2')).toBeTruthy());
     expect(pageQueries()).toEqual(['truck/0 from 0', 'bus/0 from 0']);
     fireEvent.press(screen.getByText('Truck 2'));
     await act(async () => fireEvent.press(screen.getByText('Watch')));
     // The counter the bus's tap moved on.
     expect(adSettings.adTapCounter).toBe(0);
     await act(async () => home.ads.last('unity.show').complete());
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    await untilServed(() => expect(push).toHaveBeenCalledTimes(2));
     expect(push).toHaveBeenLastCalledWith('Download', { index: 1 });
 
     // Each list is kept under keys of its own.
@@ -97,6 +97,8 @@ describe('search', () => {
       .queryAllByTestId(/^search-card-/)
       .map((card) => card.props.accessibilityLabel?.split(',')[0]);
   const line = () => screen.getByTestId('search-line');
+  // A search runs on the frame after the text changed.
+  const nextFrame = () => act(() => jest.advanceTimersByTimeAsync(16));
 
   it('finds on the device first, then pages on to the end, the pages joining the list', async () => {
     await showHome();
@@ -107,29 +109,33 @@ describe('search', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(found()).toEqual(['Truck 4', 'Truck 14', 'Truck 24']);
     expect(screen.getByText('Searching the catalogue…')).toBeTruthy();
-    expect(pageQueries()).toEqual(['truck/0 from 0', 'truck/0 from 30']);
-
+    // Each page's delay runs on the fake clock once the server has its request.
+    await untilServed(() => expect(pageQueries()).toEqual(['truck/0 from 0', 'truck/0 from 30']));
     await act(() => jest.advanceTimersByTimeAsync(500));
-    await waitFor(() => expect(found()).toContain('Truck 40'));
+    await untilServed(() => expect(found()).toContain('Truck 40'));
+    await untilServed(() => expect(pageQueries()).toHaveLength(3));
     await act(() => jest.advanceTimersByTimeAsync(500));
-    await waitFor(() => expect(line()).toHaveTextContent('5 mods found'));
+    await untilServed(() => expect(line()).toHaveTextContent('5 mods found'));
     expect(found()).toEqual(['Truck 4', 'Truck 14', 'Truck 24', 'Truck 34', 'Truck 40']);
     // To the catalogue's end: the empty page after the last.
     expect(pageQueries()).toEqual(['truck/0 from 0', 'truck/0 from 30', 'truck/0 from 60']);
     expect(home.controller.mods.length).toBe(40);
 
     fireEvent.changeText(field(), 'truck 3 9');
-    await waitFor(() => expect(found()).toEqual(['Truck 39']));
+    await nextFrame();
+    expect(found()).toEqual(['Truck 39']);
     fireEvent.changeText(field(), 'lorry');
-    await waitFor(() => expect(line()).toHaveTextContent('No mods found'));
+    await nextFrame();
+    expect(line()).toHaveTextContent('No mods found');
     expect(found()).toEqual([]);
     fireEvent.changeText(field(), ' ');
-    await waitFor(() => expect(line()).toHaveTextContent(/^$/));
+    await nextFrame();
+    expect(line()).toHaveTextContent(/^$/);
 
     // Back closes it: the list again, all of it loaded, asking nothing more.
     act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
     expect(screen.queryByRole('searchbox')).toBeNull();
-    await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+    await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
     expect(pageQueries()).toHaveLength(3);
   });
 
@@ -138,14 +144,15 @@ describe('search', () => {
     await showHome();
     openSearch();
     fireEvent.changeText(field(), 'truck 22');
-    await waitFor(() => expect(found()).toEqual(['Truck 22']));
+    await nextFrame();
+    expect(found()).toEqual(['Truck 22']);
     fireEvent.press(screen.getByTestId('search-card-0'));
     expect(screen.getByText('Watch Ad to Download')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Watch')));
     expect(adSettings.adTapCounter).toBe(2);
     await act(async () => home.ads.last('google.loadInterstitial').failed());
     await act(async () => home.ads.last('unity.show').complete());
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    await untilServed(() => expect(push).toHaveBeenCalledTimes(1));
     expect(push).toHaveBeenLastCalledWith('Download', { index: 21 });
     // Still searching, as the player left it.
     expect(field().props.value).toBe('truck 22');

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PAGE_PATH } from '../../../jest/reference_server';
 import { homeTest } from '../../../jest/home_test';
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 
 import * as links from '@/api/mod_links';
 
@@ -35,13 +35,13 @@ it('draws only the new cards when a page arrives', async () => {
   home.server.plan(PAGE_PATH, { body: [mod(1), mod(2), mod(3)] });
   renderWithProviders(<HomeScreen />);
   await act(() => jest.advanceTimersByTimeAsync(3000));
-  await waitFor(() => expect(screen.getByText('Mod 3')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Mod 3')).toBeTruthy());
   const before = [1, 2, 3].map((n) => draws(`Mod ${n}`));
   expect(before.every((count) => count > 0)).toBe(true);
 
   home.server.plan(PAGE_PATH, { body: [mod(4), mod(5)] });
   await scrollToEnd();
-  await waitFor(() => expect(screen.getByText('Mod 5')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Mod 5')).toBeTruthy());
   expect(home.controller.mods.length).toBe(5);
   expect([1, 2, 3].map((n) => draws(`Mod ${n}`))).toEqual(before);
   expect(draws('Mod 4')).toBeGreaterThan(0);

@@ -1,10 +1,10 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
 import { PAGE_PATH } from '../../../jest/reference_server';
 import { homeTest } from '../../../jest/home_test';
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 
 import { HomeScreen } from './home_screen';
 
@@ -28,7 +28,7 @@ async function showHome() {
     home.controller.mods.length > 0 ||
     !home.controller.hasMoreData.get() ||
     home.controller.pageFailed.get();
-  await waitFor(() => expect(settled()).toBe(true));
+  await untilServed(() => expect(settled()).toBe(true));
 }
 
 /** Scrolls the list to `y` (its end by default), and lets it draw the rows now in view. */
@@ -45,7 +45,8 @@ async function scrollTo(y = 5000) {
   await act(() => jest.advanceTimersByTimeAsync(100));
 }
 
-const endRowShows = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+const endRowShows = (text: string) =>
+  untilServed(() => expect(screen.getByText(text)).toBeTruthy());
 
 function refreshControl() {
   return screen.UNSAFE_getByType(RefreshControl);
@@ -65,7 +66,7 @@ describe.each([
 
     home.server.reset();
     await act(async () => fireEvent.press(screen.getByText('Retry')));
-    await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+    await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
     expect(offsets()).toEqual(['0']);
     expect(screen.queryByText(FIRST_FAILED)).toBeNull();
     expect([home.controller.nextFrom.get(), home.controller.hasMoreData.get()]).toEqual([30, true]);
@@ -77,7 +78,7 @@ it('after a failure in mid-list, offers Retry for the next offset, and keeps the
   const mod = (n: number) => ({ id: `${n}`, name: `Mod ${n}`, seen: '0' });
   home.server.plan(PAGE_PATH, { body: [mod(1), mod(2)] });
   await showHome();
-  await waitFor(() => expect(screen.getByText('Mod 2')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Mod 2')).toBeTruthy());
   home.server.plan(PAGE_PATH, { reset: true });
   await scrollTo();
   await endRowShows(NEXT_FAILED);
@@ -87,7 +88,7 @@ it('after a failure in mid-list, offers Retry for the next offset, and keeps the
 
   home.server.plan(PAGE_PATH, { body: [mod(3)] });
   await act(async () => fireEvent.press(screen.getByText('Retry')));
-  await waitFor(() => expect(screen.getByText('Mod 3')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Mod 3')).toBeTruthy());
   expect(screen.queryByText(NEXT_FAILED)).toBeNull();
   // The catalogue's true end, at last: an empty page that did not fail.
   home.server.plan(PAGE_PATH, { body: [] });
@@ -107,8 +108,10 @@ it('shows the spinner, not Retry, while the page asked for again is out', async 
   await act(async () => fireEvent.press(screen.getByText('Retry')));
   expect(screen.queryByText('Retry')).toBeNull();
   expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  // The server's delay runs on the fake clock once the request is in.
+  await untilServed(() => expect(offsets()).toEqual(['0']));
   await act(() => jest.advanceTimersByTimeAsync(600));
-  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
   expect(offsets()).toEqual(['0']);
 });
 
@@ -125,9 +128,9 @@ describe('pull to refresh', () => {
     await act(async () => refreshControl().props.onRefresh());
     if (asks) expect(refreshControl().props.refreshing).toBe(true);
     await act(() => jest.advanceTimersByTimeAsync(0));
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    await untilServed(() => expect(refreshControl().props.refreshing).toBe(false));
     expect(offsets()).toEqual(asks ? ['0'] : []);
-    if (asks) await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+    if (asks) await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
   });
 });
 
@@ -147,7 +150,7 @@ describe('back online', () => {
       netInfo()(online);
       netInfo()(online);
     });
-    await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+    await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
     expect(offsets()).toEqual(['0']);
 
     // With nothing failed, the next return of the network asks for nothing.

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PAGE_PATH } from '../../../jest/reference_server';
 import { homeTest } from '../../../jest/home_test';
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 
 import { adSettings } from '@/api/runtime_ad_settings';
 import { closeTopLayer } from '@/utils/focus_layer';
@@ -27,7 +27,7 @@ it('shows only the end row with its spinner until the first page, asked for at t
   expect(screen.queryByTestId('mod-card-0')).toBeNull();
 
   await act(() => jest.advanceTimersByTimeAsync(100));
-  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
   expect(pageRequests().map((request) => request.url)).toEqual([
     `${PAGE_PATH}?type=truck&pack=0&to=30&from=0`,
   ]);
@@ -40,13 +40,13 @@ it.each([
 ])('ends the list on %s, and asks for the same page next time', async (_, plan) => {
   home.server.plan(PAGE_PATH, plan);
   await showHome();
-  await waitFor(() => expect(screen.getByText('No more data to load')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('No more data to load')).toBeTruthy());
   expect([home.controller.mods.length, home.controller.nextFrom.get()]).toEqual([0, 0]);
 });
 
 it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the gate', async () => {
   await showHome();
-  await waitFor(() => expect(screen.getByText('Truck 2')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 2')).toBeTruthy());
 
   fireEvent.press(screen.getByText('Truck 2'));
   expect(screen.getByText('Watch Ad to Download')).toBeTruthy();
@@ -68,7 +68,7 @@ it('asks before a mod opens: "Cancel" leaves the counter alone, "Watch" runs the
 
 it('names a card by its mod and counts in words, the picture, icons and glyphs left out', async () => {
   await showHome();
-  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
   const card = screen.getByTestId('mod-card-0');
   expect(card.props.accessibilityLabel).toMatch(/^Truck 1, \d+ downloads, \d+ views$/);
   expect(screen.getByRole('button', { name: card.props.accessibilityLabel })).toBe(card);
@@ -82,7 +82,7 @@ it('names a card by its mod and counts in words, the picture, icons and glyphs l
 
 it('closes the topmost of drawer, About and the dialog with Escape, and shows labels as written', async () => {
   await showHome();
-  await waitFor(() => expect(screen.getByText('Truck 2')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 2')).toBeTruthy());
   fireEvent.press(screen.getByText('Truck 2'));
   for (const label of ['Cancel', 'Watch']) {
     expect(StyleSheet.flatten(screen.getByText(label).props.style).textTransform).toBeUndefined();

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
@@ -55,7 +55,9 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
 
   renderWithProviders(<HomeScreen />);
   await act(() => jest.advanceTimersByTimeAsync(3000));
-  await waitFor(() => expect(screen.getByText('Offline: catalogue saved 2 days ago')).toBeTruthy());
+  await untilServed(() =>
+    expect(screen.getByText('Offline: catalogue saved 2 days ago')).toBeTruthy(),
+  );
   expect(screen.getByText('Kept 1')).toBeTruthy();
   expect(screen.getByText('Kept 3')).toBeTruthy();
   expect(screen.getByText('Retry')).toBeTruthy();
@@ -63,7 +65,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
 
   // Saved from a kept card: the whole record, no dialog and no ad.
   await act(async () => fireEvent.press(screen.getByTestId('save-mod-card-2')));
-  await waitFor(() => expect(savedMods.byId('k3')?.name).toBe('Kept 3'));
+  await untilServed(() => expect(savedMods.byId('k3')?.name).toBe('Kept 3'));
   expect(screen.queryByText('Watch Ad to Download')).toBeNull();
 
   // AdMob's turn: while its ad loads, the network comes back and a live page arrives.
@@ -73,7 +75,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
   const netInfo = jest.mocked(NetInfo.addEventListener).mock.lastCall![0];
   netInfo({ isConnected: false, isInternetReachable: false } as NetInfoState);
   netInfo({ isConnected: true, isInternetReachable: true } as NetInfoState);
-  await waitFor(() => expect(controller.offline.get()).toBeNull());
+  await untilServed(() => expect(controller.offline.get()).toBeNull());
   expect(controller.mods.at(1)?.name).toBe('Truck 2');
   await act(async () => void ads.last('google.loadInterstitial').loaded());
 
@@ -81,5 +83,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
   const [route, params] = push.mock.lastCall!;
   expect(route).toBe('Download');
   expect(detailRecord(params!, controller, savedMods)?.name).toBe('Kept 2');
-  await waitFor(() => expect(screen.queryByText('Offline: catalogue saved 2 days ago')).toBeNull());
+  await untilServed(() =>
+    expect(screen.queryByText('Offline: catalogue saved 2 days ago')).toBeNull(),
+  );
 });

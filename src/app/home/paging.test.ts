@@ -1,6 +1,7 @@
 import Toast from 'react-native-toast-message';
 
 import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { untilServed } from '../../../jest/render';
 
 import { Repository, type PageResult } from '@/api/repository';
 import { adSettings } from '@/api/runtime_ad_settings';
@@ -252,11 +253,26 @@ describe('Pager with a kept catalogue, on the catalogue server', () => {
     jest.spyOn(Toast, 'show').mockImplementation(() => {});
     jest.spyOn(console, 'log').mockImplementation(() => {});
     backend = new MemoryBackend();
+    // The request's time limit runs on the fake clock; the replies come over a real socket.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   /** The writes of the device store done. */
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const settled = () => jest.advanceTimersByTimeAsync(0);
+  /** A page asked for; a server that stays silent is waited out once it has the request. */
+  async function ask(asking: () => Promise<void> | null, silent = false) {
+    const before = server.seen.length;
+    const asked = asking();
+    if (silent) {
+      await untilServed(() => expect(server.seen.length).toBeGreaterThan(before));
+      await jest.advanceTimersByTimeAsync(500);
+    }
+    await asked;
+  }
   /** A start of the app, once the last one's writes are done: its own controller and pager. */
   async function start(at = SAVED_AT) {
     await settled();
@@ -283,7 +299,7 @@ describe('Pager with a kept catalogue, on the catalogue server', () => {
     // The next start, with the page route down.
     await start(SAVED_AT + 3 * 86_400_000);
     server.plan(PAGE_PATH, fault);
-    await pager.getData();
+    await ask(() => pager.getData(), fault.hang);
     expect(state()).toEqual([{ savedAt: SAVED_AT }, true, 40]);
     expect(names()).toEqual(truckNames(0, 40));
     expect(controller.mods.at(39)).toBeInstanceOf(ModDataModel);
@@ -291,7 +307,7 @@ describe('Pager with a kept catalogue, on the catalogue server', () => {
     expect(jest.mocked(Toast.show).mock.calls.at(-1)?.[0]).toMatchObject({ text1: title });
     expect(controller.nextFrom.get()).toBe(0);
     // Another failure leaves the kept cards as they are.
-    await pager.refresh();
+    await ask(() => pager.refresh(), fault.hang);
     expect(state()).toEqual([{ savedAt: SAVED_AT }, true, 40]);
 
     // Back: the live first page replaces the kept list, which starts anew from it.

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
-import { renderWithProviders } from '../../../jest/render';
+import { renderWithProviders, untilServed } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
@@ -51,12 +51,14 @@ it('searches the loaded list and the kept catalogue past it, and says it is offl
 
   renderWithProviders(<HomeScreen />);
   await act(() => jest.advanceTimersByTimeAsync(3000));
-  await waitFor(() => expect(screen.getByText('Truck 1')).toBeTruthy());
+  await untilServed(() => expect(screen.getByText('Truck 1')).toBeTruthy());
   server.plan(PAGE_PATH, { reset: true });
 
   fireEvent.press(screen.getByRole('button', { name: 'Search' }));
   fireEvent.changeText(screen.getByRole('searchbox', { name: 'Search mods' }), '4');
-  await waitFor(() =>
+  // The search starts on the next frame; the page it asks for fails on the real socket.
+  await act(() => jest.advanceTimersByTimeAsync(16));
+  await untilServed(() =>
     expect(screen.getByTestId('search-line')).toHaveTextContent(
       'Offline: only the mods kept on this device were searched',
     ),

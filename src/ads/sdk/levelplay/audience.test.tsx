@@ -57,7 +57,7 @@ async function startedSession() {
 const initSucceeds = () =>
   act(() => fakeLevelPlay.emit('ON_INIT_SUCCESS', { isAdQualityEnabled: false, ab: 'A' }));
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
 function hostView(name: string): ReactTestInstance {
   return screen.UNSAFE_root.find((node) => node.type === name);
