@@ -62,7 +62,7 @@ it('starts the app without waiting for the SDKs, which initialise Google, then U
 
   // Unity must not start while Google's initialisation is pending, nor any Google request go out.
   const { appOpenAdManager } = require('@/app/splash/splash_screen');
-  const loading = appOpenAdManager().loadAd();
+  const loading = appOpenAdManager.loadAd();
   await settleSteps();
   expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
   finishGoogle();

@@ -16,7 +16,7 @@ import { startAds } from '@/ads/ad_start';
 import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
-import { hideNativeSplash } from '@/app/splash/native_splash';
+import { nativeSplash } from '@/app/splash/native_splash';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
@@ -58,7 +58,7 @@ export async function main({
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
   // The native splash covers the app's own views: a consent form must not wait behind it.
   await startAds(ads, initTimeLimitMs, () => {
-    hideNativeSplash();
+    nativeSplash.hide();
     removeBootSplash();
   });
   put(new RigbeatController());

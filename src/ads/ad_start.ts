@@ -1,14 +1,14 @@
+import { adSettings } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
 import { print } from '@/utils/log';
 import { TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
-import { forgetSpareInterstitial } from './ad_gate';
 import { gatherConsent, whenConsentChanges } from './consent';
 import { chooseAdNetworks } from './sdk/current';
 import { initialising } from './sdk_ready';
 import { noAudienceAds, noGoogleAds, noUnityAds } from './sdk/no_ads';
 import type { AdNetworks } from './sdk/types';
-import { forgetLoadedAds, UnityAdsManager } from './unity_ads';
+import { UnityAdsManager } from './unity_ads';
 
 /** The running app's consent listener; a second start (a reload in development) replaces it. */
 let stopListening: (() => void) | undefined;
@@ -71,9 +71,9 @@ export async function startAds(
     ads.unity.setConsent?.(info.personalisedAds);
     if (!info.canRequestAds) {
       print('Consent was withdrawn: the app runs without ads');
+      // The swap lets go of the ads kept beside the SDKs; none loaded before may be shown.
       chooseAdNetworks(withoutAds(ads));
-      forgetLoadedAds();
-      forgetSpareInterstitial();
+      adSettings.audienceInterstitialReady = false;
       return;
     }
     allow();

@@ -5,7 +5,7 @@ import { ModDataModel } from '@/model/mod_data';
 import { CountProvider } from '@/provider/count_provider';
 
 import { ScriptedAds } from '../../jest/scripted_ads';
-import { forgetSpareInterstitial, gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
+import { gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
 import { adTimeLimits } from './ad_timing';
 import { AppOpenAdManager } from './appopen_ads';
 import { chooseAdNetworks } from './sdk/current';
@@ -46,7 +46,6 @@ beforeEach(() => {
 afterEach(async () => {
   // Let whatever the networks still had under way end inside the test.
   await sleep(150);
-  forgetSpareInterstitial();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
 });

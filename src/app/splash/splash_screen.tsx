@@ -4,17 +4,13 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { AppOpenAdManager } from '@/ads/appopen_ads';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
-import { hideNativeSplash } from '@/app/splash/native_splash';
+import { nativeSplash } from '@/app/splash/native_splash';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
 import { whenNavigationReady } from '@/utils/navigation_ready';
 
-let appOpenAdManagerInstance: AppOpenAdManager | undefined;
-
-/** The one app-open ad manager of the process, made on first use. */
-export function appOpenAdManager(): AppOpenAdManager {
-  return (appOpenAdManagerInstance ??= new AppOpenAdManager());
-}
+// the app-open ad manager appOpenAdManager, the process's one: made as this file is first used
+export const appOpenAdManager = new AppOpenAdManager();
 
 const WAIT_MS = 3000;
 
@@ -47,13 +43,13 @@ export async function runStartUp(
   { waitMs = WAIT_MS, goHome = goHomeWhenReady, signal }: StartUpOptions = {},
 ): Promise<void> {
   await repository.constantData();
-  void appOpenAdManager().loadAd();
+  void appOpenAdManager.loadAd();
   void UnityAdsManager.loadUnityInt();
   void UnityAdsManager.loadUnityRewardedAd();
   void UnityAdsManager.loadFacebookInterstitialAd();
   await wait(waitMs, signal);
   if (signal?.aborted) return;
-  appOpenAdManager().showAdIfAvailable();
+  appOpenAdManager.showAdIfAvailable();
   // The whole stack goes, so that back never leads to the splash again.
   await goHome();
 }
@@ -106,7 +102,7 @@ export function SplashScreen() {
   useStartUpOnce();
 
   return (
-    <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash} role="main">
+    <View style={styles.page} testID="splash-screen" onLayout={nativeSplash.hide} role="main">
       <View style={styles.centre}>
         <Image
           source={require('../../../assets/logo.png')}
