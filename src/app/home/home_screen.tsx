@@ -3,6 +3,7 @@ import { StyleSheet, type TextInput, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useConsent } from '@/ads/consent';
 import { catalogueCategories } from '@/api/catalogue_categories';
 import { Repository } from '@/api/repository';
 import { detailRouteFor, listRoute } from '@/app/shared/detail_route';
@@ -73,6 +74,7 @@ export function HomeScreen() {
     if (firstPageDue.current) list.askFirst();
   }, [list]);
 
+  const consent = useConsent();
   useBackAction(drawerOpen, () => {
     setDrawerOpen(false);
     return true;
@@ -107,6 +109,7 @@ export function HomeScreen() {
     topInset: insets.top,
     closeDrawer: () => setDrawerOpen(false),
     showDialog,
+    consent,
   };
   const label = categories.length > 1 ? list.category.label : 'mods';
 
