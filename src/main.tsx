@@ -18,7 +18,7 @@ import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { nativeSplash } from '@/app/splash/native_splash';
-import { SplashScreen } from '@/app/splash/splash_screen';
+import { SplashScreen, StartUp, StartUpContext } from '@/app/splash/splash_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
 import { handOverBootSplash, removeBootSplash } from '@/utils/boot_splash';
@@ -40,6 +40,7 @@ export class AppRun {
   /** Set once the start-up steps are done; until then MyApp draws a bare page. */
   readonly started = observable.box(false);
   readonly consent = new Consent();
+  readonly startUp = new StartUp();
 
   /** `earlyHost`: where a simulated consent form is drawn before the app has started. */
   constructor(readonly earlyHost: ComponentType | undefined) {}
@@ -133,19 +134,21 @@ export const MyApp = observer(function MyApp() {
   return (
     <Column>
       <ConsentContext.Provider value={run.consent}>
-        <CountProviderScope>
-          {/* On the web the provider draws its children a render late, once it has measured
+        <StartUpContext.Provider value={run.startUp}>
+          <CountProviderScope>
+            {/* On the web the provider draws its children a render late, once it has measured
             the insets: the splash, which takes none, is drawn at once beside it. */}
-          {!AppShell && <SplashScreen />}
-          <SafeAreaProvider
-            initialMetrics={initialWindowMetrics}
-            style={AppShell ? undefined : styles.collapsed}
-          >
-            {AppShell && <AppShell.shell />}
-            {/* Last, so that the simulated network's full-screen ads cover everything. */}
-            {FullScreenHost && <FullScreenHost />}
-          </SafeAreaProvider>
-        </CountProviderScope>
+            {!AppShell && <SplashScreen />}
+            <SafeAreaProvider
+              initialMetrics={initialWindowMetrics}
+              style={AppShell ? undefined : styles.collapsed}
+            >
+              {AppShell && <AppShell.shell />}
+              {/* Last, so that the simulated network's full-screen ads cover everything. */}
+              {FullScreenHost && <FullScreenHost />}
+            </SafeAreaProvider>
+          </CountProviderScope>
+        </StartUpContext.Provider>
       </ConsentContext.Provider>
     </Column>
   );
