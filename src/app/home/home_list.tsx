@@ -22,6 +22,7 @@ import { Kcolor } from '@/utils/colors';
 import { onOnlineAgain } from '@/utils/network_online';
 
 import { ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
+import { offsetTaken } from './list_offset';
 import { offlineNotice, type Pager } from './paging';
 import { useRevealed } from './reveal';
 
@@ -95,8 +96,7 @@ export const ModList = observer(function ModList({
     const go = () => {
       if (leaving.current) return;
       list.current?.scrollToOffset({ offset: initialOffset, animated: false });
-      const node = WEB ? (list.current?.getScrollableNode() as HTMLElement | undefined) : undefined;
-      if (node && Math.abs(node.scrollTop - initialOffset) > 1 && ++tries < 10) {
+      if (!offsetTaken(list.current, initialOffset) && ++tries < 10) {
         requestAnimationFrame(go);
       }
     };
