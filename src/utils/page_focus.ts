@@ -5,7 +5,7 @@ import type { FocusLayer } from './focus_stack';
 // On a phone the system moves the focus between windows itself: the web build's
 // page_focus.web.ts does it for the browser.
 
-/** Moves the focus into the layer; the returned function ends that (given whether it was on top). */
+/** Moves the focus into the layer; what it returns ends that, told if the layer was on top. */
 export function takeFocus(_layer: FocusLayer): (wasOnTop: boolean) => void {
   return () => undefined;
 }

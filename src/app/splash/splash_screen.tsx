@@ -92,7 +92,7 @@ export class StartUp {
     };
   }
 
-  /** The navigation arrives apart from the start-up script: home waits for it, should it be late. */
+  /** The navigation arrives apart from the start-up script: home waits for it if it is late. */
   private goHome = async (): Promise<void> => {
     await this.navigation.whenReady();
     offAll('Home');
