@@ -5,10 +5,9 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Toast from 'react-native-toast-message';
 
-import { SplashScreen } from '@/app/splash/splash_screen';
+import { SplashScreen, useStartUp } from '@/app/splash/splash_screen';
 import { deferred } from '@/utils/deferred';
 import { navigationRef, type RootStackParamList } from '@/utils/navigation';
-import { navigationIsReady } from '@/utils/navigation_ready';
 import { PaperProvider } from '@/utils/paper_root';
 import { snackbarConfig } from '@/utils/snackbar_config';
 import { appTheme, navigationTheme, paperSettings } from '@/utils/theme';
@@ -41,6 +40,7 @@ function preloadScreens() {
 /** The route stack, starting on the splash screen. */
 export function AppShell() {
   useEffect(preloadScreens, []);
+  const { navigation } = useStartUp();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
@@ -48,7 +48,7 @@ export function AppShell() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Kestrovan 2023' }}
-          onReady={navigationIsReady}
+          onReady={navigation.isReady}
         >
           <Stack.Navigator
             initialRouteName="Splash"

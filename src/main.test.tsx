@@ -66,7 +66,7 @@ it('starts the app without waiting for the SDKs, which initialise Google, then U
 
   // Unity must not start while Google's initialisation is pending, nor any Google request go out.
   const { appOpenAdManager } = require('@/app/splash/splash_screen');
-  const loading = appOpenAdManager().loadAd();
+  const loading = appOpenAdManager.loadAd();
   await settleSteps();
   expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
   finishGoogle();
@@ -189,13 +189,13 @@ describe('a changed answer in "Privacy options"', () => {
       .map((entry) => entry.op)
       .filter((op) => op !== 'consent.form');
   const changeAnswer = async (
+    { consent }: Awaited<ReturnType<typeof main>>,
     ads: InstanceType<typeof ScriptedAds>,
     answer: 'consent' | 'refuse',
   ) => {
-    const { showPrivacyOptions } = require('@/ads/consent');
     const forms = () => ads.log.filter((entry) => entry.op === 'consent.form').length;
     const before = forms();
-    const shown = showPrivacyOptions();
+    const shown = consent.showPrivacyOptions();
     await until(() => forms() > before);
     ads.last('consent.form')[answer]();
     await shown;
@@ -205,11 +205,11 @@ describe('a changed answer in "Privacy options"', () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
     const told: boolean[] = [];
     ads.unity.setConsent = (personalised) => told.push(personalised);
-    await main({ ads, register: () => {} });
+    const app = await main({ ads, register: () => {} });
     const { UnityAdsManager } = require('@/ads/unity_ads');
     const banner = rtl.render(UnityAdsManager.showFacebookBanner());
     expect(banner.queryByTestId('test-banner')).not.toBeNull();
-    await rtl.act(() => changeAnswer(ads, 'refuse'));
+    await rtl.act(() => changeAnswer(app, ads, 'refuse'));
     expect(told).toEqual([true, false]);
     // The banner on screen goes with the networks.
     expect(banner.queryByTestId('test-banner')).toBeNull();
@@ -228,7 +228,7 @@ describe('a changed answer in "Privacy options"', () => {
 
   it('forgets the ads loaded under the earlier answer once it is withdrawn', async () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
-    await main({ ads, register: () => {} });
+    const app = await main({ ads, register: () => {} });
     const { adSettings } = require('@/api/runtime_ad_settings');
     const { UnityAdsManager } = require('@/ads/unity_ads');
     const { adTimeLimits } = require('@/ads/ad_timing');
@@ -245,7 +245,7 @@ describe('a changed answer in "Privacy options"', () => {
     const kept = ads.last('google.loadInterstitial').loaded();
     expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([true, false]);
 
-    await rtl.act(() => changeAnswer(ads, 'refuse'));
+    await rtl.act(() => changeAnswer(app, ads, 'refuse'));
     expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([false, true]);
   });
 
@@ -254,10 +254,10 @@ describe('a changed answer in "Privacy options"', () => {
     const started = main({ ads, register: () => {} });
     await until(() => ads.log.some((entry) => entry.op === 'consent.form'));
     ads.last('consent.form').refuse();
-    await started;
+    const app = await started;
     expect(sdkOps(ads)).toEqual([]);
 
-    await changeAnswer(ads, 'consent');
+    await changeAnswer(app, ads, 'consent');
     await until(() => sdkOps(ads).length === 5);
     // Audience Network has no initialisation to wait for.
     expect(sdkOps(ads).sort()).toEqual([

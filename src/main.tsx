@@ -13,11 +13,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { startAds } from '@/ads/ad_start';
+import { Consent, ConsentContext } from '@/ads/consent';
 import { createAdNetworks } from '@/ads/sdk';
 import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
-import { hideNativeSplash } from '@/app/splash/native_splash';
-import { SplashScreen } from '@/app/splash/splash_screen';
+import { nativeSplash } from '@/app/splash/native_splash';
+import { SplashScreen, StartUp, StartUpContext } from '@/app/splash/splash_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
 import { handOverBootSplash, removeBootSplash } from '@/utils/boot_splash';
@@ -34,10 +35,19 @@ export interface MainOptions {
   initTimeLimitMs?: number;
 }
 
-/** Set once the start-up steps are done; until then MyApp draws a bare page. */
-const started = observable.box(false);
-/** Where a simulated consent form is drawn before the app has started. */
-const earlyHost = observable.box<ComponentType | undefined>(undefined, { deep: false });
+/** What one main() makes for the root it registers. */
+export class AppRun {
+  /** Set once the start-up steps are done; until then MyApp draws a bare page. */
+  readonly started = observable.box(false);
+  readonly consent = new Consent();
+  readonly startUp = new StartUp();
+
+  /** `earlyHost`: where a simulated consent form is drawn before the app has started. */
+  constructor(readonly earlyHost: ComponentType | undefined) {}
+}
+
+// registerRootComponent takes the root without props: what main() makes reaches it here.
+const current = observable.box<AppRun | undefined>(undefined, { deep: false });
 
 // Navigation, Paper, the snackbar and the screens come apart from the start-up script: until
 // they have, the splash is drawn on its own and runs the start-up sequence, which goes on
@@ -48,21 +58,23 @@ export async function main({
   ads = createAdNetworks(),
   register = registerRootComponent,
   initTimeLimitMs = 8000,
-}: MainOptions = {}): Promise<void> {
+}: MainOptions = {}): Promise<AppRun> {
+  const run = new AppRun(ads.FullScreenHost);
   // The root is registered at once, as the platform needs; it draws the app only
   // when the steps below are done.
   register(MyApp);
-  handOverBootSplash(() => started.get());
+  handOverBootSplash(() => run.started.get());
   installBrowserBack();
-  runInAction(() => earlyHost.set(ads.FullScreenHost));
+  runInAction(() => current.set(run));
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
   // The native splash covers the app's own views: a consent form must not wait behind it.
-  await startAds(ads, initTimeLimitMs, () => {
-    hideNativeSplash();
+  await startAds(ads, initTimeLimitMs, run.consent, () => {
+    nativeSplash.hide();
     removeBootSplash();
   });
   put(new RigbeatController());
-  runInAction(() => started.set(true));
+  runInAction(() => run.started.set(true));
+  return run;
 }
 
 /** After the frame in which the splash asks for the configuration. */
@@ -100,7 +112,8 @@ function Column({ children }: { children: ReactNode }) {
 }
 
 export const MyApp = observer(function MyApp() {
-  const isStarted = started.get();
+  const run = current.get();
+  const isStarted = run?.started.get() ?? false;
   const [AppShell, setAppShell] = useState<{ shell: ComponentType }>();
   // A transition, so React renders the shell in slices between the splash's frames, not in one
   // long task.
@@ -109,8 +122,8 @@ export const MyApp = observer(function MyApp() {
       isStarted ? fetchShell((shell) => startTransition(() => setAppShell({ shell }))) : undefined,
     [isStarted],
   );
-  if (!isStarted) {
-    const EarlyHost = earlyHost.get();
+  if (!run || !isStarted) {
+    const EarlyHost = run?.earlyHost;
     return (
       <Column>
         <View style={styles.page}>{EarlyHost && <EarlyHost />}</View>
@@ -120,19 +133,23 @@ export const MyApp = observer(function MyApp() {
   const { FullScreenHost } = adNetworks();
   return (
     <Column>
-      <CountProviderScope>
-        {/* On the web the provider draws its children a render late, once it has measured
+      <ConsentContext.Provider value={run.consent}>
+        <StartUpContext.Provider value={run.startUp}>
+          <CountProviderScope>
+            {/* On the web the provider draws its children a render late, once it has measured
             the insets: the splash, which takes none, is drawn at once beside it. */}
-        {!AppShell && <SplashScreen />}
-        <SafeAreaProvider
-          initialMetrics={initialWindowMetrics}
-          style={AppShell ? undefined : styles.collapsed}
-        >
-          {AppShell && <AppShell.shell />}
-          {/* Last, so that the simulated network's full-screen ads cover everything. */}
-          {FullScreenHost && <FullScreenHost />}
-        </SafeAreaProvider>
-      </CountProviderScope>
+            {!AppShell && <SplashScreen />}
+            <SafeAreaProvider
+              initialMetrics={initialWindowMetrics}
+              style={AppShell ? undefined : styles.collapsed}
+            >
+              {AppShell && <AppShell.shell />}
+              {/* Last, so that the simulated network's full-screen ads cover everything. */}
+              {FullScreenHost && <FullScreenHost />}
+            </SafeAreaProvider>
+          </CountProviderScope>
+        </StartUpContext.Provider>
+      </ConsentContext.Provider>
     </Column>
   );
 });

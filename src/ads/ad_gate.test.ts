@@ -4,13 +4,7 @@ import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { ModDataModel } from '@/model/mod_data';
 import { CountProvider } from '@/provider/count_provider';
 
-import {
-  forgetSpareInterstitial,
-  gateFileItem,
-  gateLiveryItem,
-  gateModCard,
-  ScreenGate,
-} from './ad_gate';
+import { gateFileItem, gateLiveryItem, gateModCard, ScreenGate } from './ad_gate';
 import { adTimeLimits } from './ad_timing';
 import { chooseAdNetworks } from './sdk/current';
 import { nativeGoogleMobileAds } from './sdk/google/mobile_ads';
@@ -54,7 +48,6 @@ beforeEach(() => {
 afterEach(async () => {
   await settle();
   jest.useRealTimers();
-  forgetSpareInterstitial();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
 });

@@ -14,7 +14,7 @@ import { deadline, TimeLimitError } from '@/utils/time_limit';
 
 import { adTimeLimits, once, watchShow, within } from './ad_timing';
 import { whenInitialised } from './sdk_ready';
-import { adNetworks } from './sdk/current';
+import { adNetworks, heldAds } from './sdk/current';
 import { asAdError } from './sdk/ad_error';
 import type { AdError, FullScreenAd } from './sdk/types';
 import { UnityAdsManager } from './unity_ads';
@@ -37,26 +37,19 @@ interface InterstitialOutcome {
 /** AdMob's interstitials may not be shown later than this after they loaded. */
 const INTERSTITIAL_LIFETIME_MS = 60 * 60 * 1000;
 
-/** An interstitial that loaded after its gate had gone on without it, for the next AdMob turn. */
-let spare: { ad: FullScreenAd; loadedAt: number } | undefined;
-
 function keepSpare(ad: FullScreenAd) {
-  if (spare) release(spare.ad);
-  spare = { ad, loadedAt: Date.now() };
+  const held = heldAds();
+  if (held.spareInterstitial) release(held.spareInterstitial.ad);
+  held.spareInterstitial = { ad, loadedAt: Date.now() };
 }
 
 function takeSpare(): FullScreenAd | undefined {
-  const kept = spare;
-  spare = undefined;
+  const held = heldAds();
+  const kept = held.spareInterstitial;
+  held.spareInterstitial = undefined;
   if (kept && Date.now() - kept.loadedAt < INTERSTITIAL_LIFETIME_MS) return kept.ad;
   if (kept) release(kept.ad);
   return undefined;
-}
-
-/** Consent was withdrawn: a kept interstitial is not to be shown. */
-export function forgetSpareInterstitial(): void {
-  if (spare) release(spare.ad);
-  spare = undefined;
 }
 
 /**

@@ -1,17 +1,14 @@
+import { adSettings } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
 import { print } from '@/utils/log';
 import { deadline, TimeLimitError, withTimeLimit } from '@/utils/time_limit';
 
-import { forgetSpareInterstitial } from './ad_gate';
-import { gatherConsent, whenConsentChanges } from './consent';
+import type { Consent } from './consent';
 import { chooseAdNetworks } from './sdk/current';
 import { initialising } from './sdk_ready';
 import { noAudienceAds, noGoogleAds, noUnityAds } from './sdk/no_ads';
 import type { AdNetworks } from './sdk/types';
-import { forgetLoadedAds, UnityAdsManager } from './unity_ads';
-
-/** The running app's consent listener; a second start (a reload in development) replaces it. */
-let stopListening: (() => void) | undefined;
+import { UnityAdsManager } from './unity_ads';
 
 /**
  * Waits for an SDK call, but never longer than `ms`, and never throws: an SDK that
@@ -48,10 +45,11 @@ function withoutAds(ads: AdNetworks): AdNetworks {
 export async function startAds(
   ads: AdNetworks,
   timeLimitMs: number,
+  consent: Consent,
   onConsentForm?: () => void,
 ): Promise<void> {
   chooseAdNetworks(ads);
-  const consent = await gatherConsent(ads.consent, timeLimitMs, onConsentForm);
+  const answer = await consent.gather(ads.consent, timeLimitMs, onConsentForm);
   let sdksStarted = false;
   const allow = () => {
     chooseAdNetworks(ads);
@@ -59,21 +57,20 @@ export async function startAds(
     sdksStarted = true;
     initialiseAdSdks(ads, timeLimitMs);
   };
-  if (consent.canRequestAds) {
-    ads.unity.setConsent?.(consent.personalisedAds);
+  if (answer.canRequestAds) {
+    ads.unity.setConsent?.(answer.personalisedAds);
     allow();
   } else {
     print('Ads may not be requested without consent: the app runs without them');
     chooseAdNetworks(withoutAds(ads));
   }
-  stopListening?.();
-  stopListening = whenConsentChanges(async (info) => {
+  consent.whenChanges(async (info) => {
     ads.unity.setConsent?.(info.personalisedAds);
     if (!info.canRequestAds) {
       print('Consent was withdrawn: the app runs without ads');
+      // The swap lets go of the ads kept beside the SDKs; none loaded before may be shown.
       chooseAdNetworks(withoutAds(ads));
-      forgetLoadedAds();
-      forgetSpareInterstitial();
+      adSettings.audienceInterstitialReady = false;
       return;
     }
     allow();

@@ -1,3 +1,5 @@
+import { createContext, useContext } from 'react';
+
 import { print } from '@/utils/log';
 import { deadline, withTimeLimit } from '@/utils/time_limit';
 
@@ -10,9 +12,6 @@ const NOT_NEEDED: ConsentInfo = {
   privacyOptionsRequired: false,
   personalisedAds: true,
 };
-
-/** The latest answer of the consent platform; the drawer reads it as it is built. */
-export const consentState: ConsentInfo = { ...NOT_NEEDED };
 
 const NO_ANSWER: ConsentInfo = {
   canRequestAds: false,
@@ -53,74 +52,86 @@ function gatherWithin(port: ConsentPort, ms: number, onFormShown?: () => void) {
   return { outcome: limit.over, settled };
 }
 
-/**
- * Asks for consent as Google's guide has it: gather (showing the form where an answer is
- * needed), then go by what is on record, which also covers an answer from an earlier run
- * when gathering fails. A platform that stays silent past `timeLimitMs` leaves this run
- * without ads.
- */
-export async function gatherConsent(
-  port: ConsentPort | undefined,
-  timeLimitMs: number,
-  onFormShown?: () => void,
-): Promise<ConsentInfo> {
-  if (!port) return Object.assign(consentState, NOT_NEEDED);
-  privacyLimitMs = timeLimitMs;
-  const gathering = gatherWithin(port, timeLimitMs, onFormShown);
-  if ((await gathering.outcome) === 'passed') {
-    print(`The consent platform did not answer within ${timeLimitMs} ms: the app runs without ads`);
-    // Should it answer later, the user can still reach "Privacy options" and change it there.
-    void gathering.settled.then(async () => {
-      consentState.privacyOptionsRequired = (
-        await readInfo(port, timeLimitMs)
-      ).privacyOptionsRequired;
-    });
-    return Object.assign(consentState, NO_ANSWER);
-  }
-  return Object.assign(consentState, await readInfo(port, timeLimitMs));
-}
-
-/** How long the platform may take to say what is on record after the privacy options form. */
-let privacyLimitMs = 8000;
-
 type ConsentListener = (info: ConsentInfo) => void | Promise<void>;
-const listeners = new Set<ConsentListener>();
 
-/** Called with the new answer whenever the user changes whether, or which, ads may be shown. */
-export function whenConsentChanges(listener: ConsentListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** The consent answer of one run of the app, from start-up's gathering to "Privacy options". */
+export class Consent {
+  /** The latest answer of the consent platform; the drawer reads it as it is built. */
+  readonly state: ConsentInfo = { ...NOT_NEEDED };
+  /** How long the platform may take to say what is on record after the privacy options form. */
+  private privacyLimitMs = 8000;
+  private readonly listeners = new Set<ConsentListener>();
+  private showing: Promise<void> | null = null;
 
-let showing: Promise<void> | null = null;
-
-/** The drawer's "Privacy options": Google's form to change the answer; one at a time. */
-export function showPrivacyOptions(): Promise<void> {
-  showing ??= changeAnswer().finally(() => (showing = null));
-  return showing;
-}
-
-async function changeAnswer(): Promise<void> {
-  const port = adNetworks().consent;
-  if (!port) return;
-  try {
-    await port.showPrivacyOptionsForm();
-  } catch (error) {
-    print(`Privacy options could not be shown: ${String(error)}`);
+  /**
+   * Asks for consent as Google's guide has it: gather (showing the form where an answer is
+   * needed), then go by what is on record, which also covers an answer from an earlier run
+   * when gathering fails. A platform that stays silent past `timeLimitMs` leaves this run
+   * without ads.
+   */
+  async gather(
+    port: ConsentPort | undefined,
+    timeLimitMs: number,
+    onFormShown?: () => void,
+  ): Promise<ConsentInfo> {
+    const state = this.state;
+    if (!port) return Object.assign(state, NOT_NEEDED);
+    this.privacyLimitMs = timeLimitMs;
+    const gathering = gatherWithin(port, timeLimitMs, onFormShown);
+    if ((await gathering.outcome) === 'passed') {
+      print(
+        `The consent platform did not answer within ${timeLimitMs} ms: the app runs without ads`,
+      );
+      // Should it answer later, the user can still reach "Privacy options" and change it there.
+      void gathering.settled.then(async () => {
+        state.privacyOptionsRequired = (await readInfo(port, timeLimitMs)).privacyOptionsRequired;
+      });
+      return Object.assign(state, NO_ANSWER);
+    }
+    return Object.assign(state, await readInfo(port, timeLimitMs));
   }
-  const before = { ...consentState };
-  const after = Object.assign(consentState, await readInfo(port, privacyLimitMs));
-  if (
-    before.canRequestAds === after.canRequestAds &&
-    before.personalisedAds === after.personalisedAds
-  ) {
-    return;
+
+  /** Called with the new answer whenever the user changes whether, or which, ads may be shown. */
+  whenChanges(listener: ConsentListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
-  for (const listener of [...listeners]) {
+
+  /** The drawer's "Privacy options": Google's form to change the answer; one at a time. */
+  showPrivacyOptions = (): Promise<void> => {
+    this.showing ??= this.changeAnswer().finally(() => (this.showing = null));
+    return this.showing;
+  };
+
+  private async changeAnswer(): Promise<void> {
+    const port = adNetworks().consent;
+    if (!port) return;
     try {
-      await listener({ ...after });
+      await port.showPrivacyOptionsForm();
     } catch (error) {
-      print(`The changed consent answer could not be applied: ${String(error)}`);
+      print(`Privacy options could not be shown: ${String(error)}`);
+    }
+    const before = { ...this.state };
+    const after = Object.assign(this.state, await readInfo(port, this.privacyLimitMs));
+    if (
+      before.canRequestAds === after.canRequestAds &&
+      before.personalisedAds === after.personalisedAds
+    ) {
+      return;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        await listener({ ...after });
+      } catch (error) {
+        print(`The changed consent answer could not be applied: ${String(error)}`);
+      }
     }
   }
+}
+
+/** The run's consent, from the root of the app; none where no root has put one (a lone view). */
+export const ConsentContext = createContext<Consent | undefined>(undefined);
+
+export function useConsent(): Consent | undefined {
+  return useContext(ConsentContext);
 }

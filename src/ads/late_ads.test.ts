@@ -5,7 +5,7 @@ import { ModDataModel } from '@/model/mod_data';
 import { CountProvider } from '@/provider/count_provider';
 
 import { ScriptedAds } from '../../jest/scripted_ads';
-import { forgetSpareInterstitial, gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
+import { gateFileItem, gateLiveryItem, gateModCard } from './ad_gate';
 import { adTimeLimits } from './ad_timing';
 import { AppOpenAdManager } from './appopen_ads';
 import { chooseAdNetworks } from './sdk/current';
@@ -49,7 +49,6 @@ afterEach(async () => {
   // Let whatever the networks still had under way end inside the test.
   await step(150);
   jest.useRealTimers();
-  forgetSpareInterstitial();
   jest.restoreAllMocks();
   Object.assign(adTimeLimits, defaultLimits);
 });

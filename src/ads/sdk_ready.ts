@@ -3,6 +3,8 @@
 
 export type InitialisedNetwork = 'google' | 'unity';
 
+// The SDKs initialise once a process, and the static managers' requests, made from anywhere,
+// wait for them.
 const pending: Partial<Record<InitialisedNetwork, Promise<void>>> = {};
 
 /** Start-up hands over each initialisation, already bounded by its time limit. */

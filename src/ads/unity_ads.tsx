@@ -8,7 +8,7 @@ import { useColumnDimensions } from '@/utils/column';
 import { devLog, print } from '@/utils/log';
 
 import { adTimeLimits, once, type ShowWatch, watchShow, within } from './ad_timing';
-import { adNetworks } from './sdk/current';
+import { adNetworks, heldAds } from './sdk/current';
 import type {
   AudienceBannerProps,
   AudienceInterstitialListener,
@@ -84,17 +84,19 @@ export class UnityAdsManager {
         adSettings.audienceInterstitialReady = true;
         devLog('ad loded...');
       } else if (event === 'displayed') {
-        audienceShowPending = false;
-        audienceShow?.up();
+        const held = heldAds();
+        held.audienceShowPending = false;
+        held.audienceShow?.up();
       } else if (event === 'dismissed') {
-        audienceShowPending = false;
-        audienceShow?.over();
+        const held = heldAds();
+        held.audienceShowPending = false;
+        held.audienceShow?.over();
         if (data.invalidated === true) {
           adSettings.audienceInterstitialReady = false;
           void UnityAdsManager.loadFacebookInterstitialAd();
         }
-      } else if (event === 'error' && audienceShowPending) {
-        audienceShow?.over();
+      } else if (event === 'error' && heldAds().audienceShowPending) {
+        heldAds().audienceShow?.over();
         failedDisplay();
       }
     };
@@ -114,34 +116,27 @@ export class UnityAdsManager {
       await UnityAdsManager.loadFacebookInterstitialAd();
       return;
     }
-    audienceShowPending = true;
-    audienceShow?.over();
+    const held = heldAds();
+    held.audienceShowPending = true;
+    held.audienceShow?.over();
     const audience = adNetworks().audience;
     const watch = watchShow('The Audience Network interstitial', {
       takeDown: () => audience.closeInterstitialAd?.(),
     });
-    audienceShow = watch;
+    held.audienceShow = watch;
     try {
       await within('Audience Network interstitial show', () => audience.showInterstitialAd(0));
     } catch (error) {
       // Should it come up all the same, the watch takes it down.
       print(String(error));
-      if (audienceShowPending) failedDisplay();
+      if (held.audienceShowPending) failedDisplay();
     }
   }
 }
 
-/**
- * The Audience Network interstitial was asked to show and has not been displayed yet: an
- * error now is a failed display, not a failed load.
- */
-let audienceShowPending = false;
-/** The Audience Network interstitial's latest show, until it is up or over. */
-let audienceShow: ShowWatch | undefined;
-
 /** A failed display uses the interstitial up as a dismissal would: the next one is loaded. */
 function failedDisplay() {
-  audienceShowPending = false;
+  heldAds().audienceShowPending = false;
   adSettings.audienceInterstitialReady = false;
   void UnityAdsManager.loadFacebookInterstitialAd();
 }
@@ -162,13 +157,6 @@ const CurrentNativeAd = observer(function CurrentNativeAd(props: AudienceNativeA
 function ColumnWideNativeAd(props: Omit<AudienceNativeAdProps, 'width'>) {
   const { width } = useColumnDimensions();
   return <CurrentNativeAd {...props} width={width} />;
-}
-
-/** Consent was withdrawn: an interstitial loaded before is not to be shown. */
-export function forgetLoadedAds(): void {
-  audienceShowPending = false;
-  audienceShow?.over();
-  adSettings.audienceInterstitialReady = false;
 }
 
 const OPAQUE_WHITE = '#FFFFFF';

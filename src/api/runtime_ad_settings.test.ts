@@ -1,20 +1,7 @@
-// The run-time ad settings start from the settings the build embedded (expo-constants).
-import type { AdSettings } from './runtime_ad_settings';
+// The run-time ad settings start from the settings the build embedded.
+import { resolveSettings } from '@/config/build_settings_rules';
 
-function initialWith(settings: object | undefined): AdSettings {
-  let initial: AdSettings | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('expo-constants', () => ({
-      __esModule: true,
-      default: { expoConfig: settings && { extra: { settings } } },
-    }));
-    initial = (require('./runtime_ad_settings') as typeof import('./runtime_ad_settings'))
-      .adSettings;
-  });
-  return initial!;
-}
-
-afterEach(() => jest.dontMock('expo-constants'));
+import { initialAdSettings } from './runtime_ad_settings';
 
 it.each([
   ['a release given none', { appOpenFallbackUnitId: '', interstitialFallbackUnitId: '' }, '', ''],
@@ -33,8 +20,8 @@ it.each([
     'ca-app-pub-3940256099942544/3419835294',
     'ca-app-pub-3940256099942544/1033173712',
   ],
-])('starts %s with its fallback units', (_case, settings, appOpen, interstitial) => {
-  expect(initialWith(settings)).toMatchObject({
+])('starts %s with its fallback units', (_case, given, appOpen, interstitial) => {
+  expect(initialAdSettings(resolveSettings(given, false))).toMatchObject({
     appOpenAdUnitId: appOpen,
     interstitialAdUnitId: interstitial,
   });

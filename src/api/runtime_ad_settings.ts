@@ -1,39 +1,44 @@
-import { settings } from '@/config/build_settings';
+import { type AppSettings, settings } from '@/config/build_settings';
 import type { AdsIdModel } from '@/model/ads_id_model';
 import { parseInteger } from '@/utils/integer_rules';
 
 export interface AdSettings {
-  /** Catalogue base URL; fixed for the run. */
+  // the run-time setting serverBaseUrl: fixed for the run
   serverBaseUrl: string;
-  /** Moves down by one on every gated tap; its remainder picks the ad network. */
+  // the run-time setting adTapCounter: down by one a gated tap; its remainder picks the network
   adTapCounter: number;
+  // the run-time setting appOpenAdUnitId
   appOpenAdUnitId: string;
+  // the run-time setting interstitialAdUnitId
   interstitialAdUnitId: string;
-  /** Modulus of the gate; never 0. */
+  // the run-time setting interstitialEvery: the gate's modulus, never 0
   interstitialEvery: number;
-  /** Spacing of the native ad cards in the home list; never 0. */
+  // the run-time setting nativeAdEvery: the home list's native ad spacing, never 0
   nativeAdEvery: number;
+  // the run-time setting audienceInterstitialReady
   audienceInterstitialReady: boolean;
 }
 
 const INTERSTITIAL_EVERY = 3;
 const NATIVE_AD_EVERY = 5;
 
-export function initialAdSettings(): AdSettings {
+/** The values every start begins from, out of the settings the build embedded. */
+export function initialAdSettings(build: AppSettings = settings): AdSettings {
   return {
-    serverBaseUrl: settings.serverBaseUrl,
+    serverBaseUrl: build.serverBaseUrl,
     adTapCounter: 3,
     // In force until a configuration replaces them: Google's test units outside a release,
     // the build's own (or none) in one.
-    appOpenAdUnitId: settings.appOpenFallbackUnitId,
-    interstitialAdUnitId: settings.interstitialFallbackUnitId,
+    appOpenAdUnitId: build.appOpenFallbackUnitId,
+    interstitialAdUnitId: build.interstitialFallbackUnitId,
     interstitialEvery: INTERSTITIAL_EVERY,
     nativeAdEvery: NATIVE_AD_EVERY,
     audienceInterstitialReady: false,
   };
 }
 
-/** The process-wide run-time ad settings; nothing of them is stored on the device. */
+// The run-time ad settings, plain variables of the process: nothing of them is stored on the
+// device, and constantData sets four of them (applyAdsConfiguration).
 export const adSettings: AdSettings = initialAdSettings();
 
 // A configured 0 would leave its readers without a modulus, so it counts as unusable.

@@ -6,6 +6,7 @@ import { KeptCatalogue, keptKeyOf } from './kept_catalogue';
 import { SavedMods } from './saved_mods';
 import { StoragePort } from './storage_port';
 
+// The device has one store, and the run one set of stores over it, reached from every screen.
 // One port for the app's stores: a refusal of the device store is told once.
 const port = new StoragePort(AsyncStorage);
 

@@ -1,8 +1,9 @@
+import { MemoryBackend } from '../../jest/memory_backend';
+
 import { ModDataModel } from '@/model/mod_data';
 
 import { KEPT_KEY, KeptCatalogue, keptKeyOf } from './kept_catalogue';
 import { StoragePort, asideKey } from './storage_port';
-import { MemoryBackend } from './testing/memory_backend';
 
 const page = (from: number, n = 30) =>
   Array.from(

@@ -64,9 +64,6 @@ function readIndex(raw: string, now: number): KeptIndex {
   return { version: VERSION, list, pages: pages as KeptPage[] };
 }
 
-let lists = 0;
-const newListName = (now: number) => `${now.toString(36)}${(lists++).toString(36)}`;
-
 /**
  * The records of every page the home list loaded, in the live list's order, each page under
  * a key of its own beside one small index. A live list that starts again from its first page
@@ -80,6 +77,10 @@ export class KeptCatalogue implements KeptPages {
   private keeping = true;
   private reading: Promise<KeptSnapshot | null> | null = null;
   private readonly pagesPrefix: string;
+  /** Lists this catalogue started: two in one millisecond still get names of their own. */
+  private listsStarted = 0;
+  /** The name of the list the store held when this run read it. */
+  private foundList: string | undefined;
 
   constructor(
     private readonly port: StoragePort,
@@ -87,6 +88,14 @@ export class KeptCatalogue implements KeptPages {
     private readonly indexKey = KEPT_KEY,
   ) {
     this.pagesPrefix = `${indexKey}.`;
+  }
+
+  /** Never the name of the list it replaces, which an earlier run may have started at `now`. */
+  private newListName(now: number): string {
+    let name: string;
+    do name = `${now.toString(36)}${(this.listsStarted++).toString(36)}`;
+    while (name === this.index?.list || name === this.foundList);
+    return name;
   }
 
   private pageKey(list: string, n: number): string {
@@ -119,6 +128,7 @@ export class KeptCatalogue implements KeptPages {
     let failing = raw;
     try {
       const index = readIndex(raw, this.now());
+      this.foundList = index.list;
       if (index.pages.length === 0) return null;
       const keys = index.pages.map((_, n) => this.pageKey(index.list, n));
       const values = await this.port.getMany(keys);
@@ -149,7 +159,7 @@ export class KeptCatalogue implements KeptPages {
     if (!startNew && this.index === null) return;
     const index: KeptIndex =
       startNew || this.index === null
-        ? { version: VERSION, list: newListName(savedAt), pages: [] }
+        ? { version: VERSION, list: this.newListName(savedAt), pages: [] }
         : this.index;
     const page = { savedAt, count: json.length };
     const written =

@@ -1,10 +1,11 @@
 import { autorun } from 'mobx';
 
+import { MemoryBackend } from '../../jest/memory_backend';
+
 import { ModDataModel } from '@/model/mod_data';
 
 import { SAVED_KEY, SavedMods } from './saved_mods';
 import { StoragePort, asideKey } from './storage_port';
-import { MemoryBackend } from './testing/memory_backend';
 
 const mod = (id: string, name = `Truck ${id}`) =>
   new ModDataModel({ id, name, download: `${id}.scs`, filesize: '1.5' });

@@ -8,6 +8,7 @@ import { back, navigationRef } from './navigation';
 // as the Android back key does. When no handler takes it (the home screen, nothing open),
 // the page is left, as an app would exit.
 type Handler = () => boolean | null | undefined;
+// The page has one history, and one popstate listener installed once: its handlers are the page's.
 const handlers: Handler[] = [];
 // Pages over the whole app come before every handler, as a phone's dialog window takes the
 // key before the screens below it.

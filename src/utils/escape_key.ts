@@ -1,24 +1,2 @@
-import { useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
-
-/**
- * While `active`, Escape anywhere on the web page asks `onEscape`, which says whether it took
- * the key, unless a dialog or drawer over the screen took it first, or a modal page (a
- * full-screen ad) is up, which has its own say over Escape.
- */
-export function useEscapeKey(active: boolean, onEscape: () => boolean): void {
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (document.querySelector('[aria-modal="true"]')) return;
-      if (latest.current()) event.preventDefault();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [active]);
-}
+/** A phone has no Escape key; the web build's escape_key.web.ts listens for the browser's. */
+export function useEscapeKey(_active: boolean, _onEscape: () => boolean): void {}

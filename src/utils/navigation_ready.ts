@@ -1,14 +1,14 @@
 // Whether the navigation container is up: on the web it arrives apart from the start-up
 // script, and whatever navigates at start-up waits for it.
 
-let markReady!: () => void;
-const ready = new Promise<void>((resolve) => (markReady = resolve));
+export class NavigationReady {
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
-/** Called by the navigation container once it can navigate. */
-export function navigationIsReady(): void {
-  markReady();
-}
+  /** Called by the navigation container once it can navigate. */
+  isReady = (): void => this.markReady();
 
-export function whenNavigationReady(): Promise<void> {
-  return ready;
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
 }

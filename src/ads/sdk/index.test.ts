@@ -125,21 +125,6 @@ it('keeps every network simulated when the build asks for the simulated one', as
   expect((await useEveryPlacement(ads)).units).toEqual([]);
 });
 
-describe('the web build', () => {
-  function loadsLevelPlay(module: string): boolean {
-    let loaded = false;
-    jest.isolateModules(() => {
-      jest.doMock('unity-levelplay-mediation', () => {
-        loaded = true;
-        return {};
-      });
-      require(module);
-    });
-    return loaded;
-  }
-
-  it('does not load the LevelPlay package, which the Android build does', () => {
-    expect(loadsLevelPlay('./index.web')).toBe(false);
-    expect(loadsLevelPlay('./index')).toBe(true);
-  });
+it('loads the LevelPlay package, which the web build does not (index.web.test.ts)', () => {
+  expect(require.resolve('unity-levelplay-mediation') in require.cache).toBe(true);
 });

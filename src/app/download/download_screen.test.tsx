@@ -62,8 +62,11 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await settle();
-  // Every report of the test has reached the server, so that none lands in the next one's log.
-  await server.ended(sent.mock.calls.length);
+  // Every report of the test has reached the server, so that none lands in the next one's log;
+  // one sent anywhere else would never end there.
+  const toServer = sent.mock.calls.filter(([url]) => String(url).startsWith(server.origin));
+  expect(toServer).toHaveLength(sent.mock.calls.length);
+  await server.ended(toServer.length);
   jest.restoreAllMocks();
 });
 

@@ -22,8 +22,9 @@ import { Kcolor } from '@/utils/colors';
 import { onOnlineAgain } from '@/utils/network_online';
 
 import { ROW_HEIGHTS, RowBook, type HomeRow } from './home_rows';
+import { offsetTaken } from './list_offset';
 import { offlineNotice, type Pager } from './paging';
-import { useRevealed } from './reveal';
+import { RevealContext, RevealQueue, useRevealed } from './reveal';
 
 const WEB = Platform.OS === 'web';
 
@@ -50,6 +51,7 @@ export const ModList = observer(function ModList({
   const offline = controller.offline.get();
   // Kept from page to page: an append makes the rows of its own mods, not all 3,000 again.
   const [book] = useState(() => new RowBook());
+  const [reveal] = useState(() => new RevealQueue());
   const rows = useMemo(() => book.rows(mods, every, offline), [book, mods, every, offline]);
 
   const renderItem: ListRenderItem<HomeRow> = useCallback(
@@ -95,8 +97,7 @@ export const ModList = observer(function ModList({
     const go = () => {
       if (leaving.current) return;
       list.current?.scrollToOffset({ offset: initialOffset, animated: false });
-      const node = WEB ? (list.current?.getScrollableNode() as HTMLElement | undefined) : undefined;
-      if (node && Math.abs(node.scrollTop - initialOffset) > 1 && ++tries < 10) {
+      if (!offsetTaken(list.current, initialOffset) && ++tries < 10) {
         requestAnimationFrame(go);
       }
     };
@@ -113,7 +114,7 @@ export const ModList = observer(function ModList({
   );
 
   return (
-    <>
+    <RevealContext.Provider value={reveal}>
       {WEB && <WebRefresh controller={controller} pulled={pulled} onRefresh={onRefresh} />}
       <FlatList
         testID="mod-list"
@@ -136,7 +137,7 @@ export const ModList = observer(function ModList({
           <RefreshControl refreshing={pulled} onRefresh={onRefresh} colors={[Kcolor.appColor]} />
         }
       />
-    </>
+    </RevealContext.Provider>
   );
 });
 

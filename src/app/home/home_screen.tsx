@@ -3,6 +3,7 @@ import { StyleSheet, type TextInput, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useConsent } from '@/ads/consent';
 import { Repository } from '@/api/repository';
 import { detailRouteFor, listRoute } from '@/app/shared/detail_route';
 import { useGatedDialog } from '@/app/shared/gated_dialog';
@@ -72,6 +73,7 @@ export function HomeScreen() {
     if (firstPageDue.current) list.askFirst();
   }, [list]);
 
+  const consent = useConsent();
   useBackAction(drawerOpen, () => {
     setDrawerOpen(false);
     return true;
@@ -106,6 +108,7 @@ export function HomeScreen() {
     topInset: insets.top,
     closeDrawer: () => setDrawerOpen(false),
     showDialog,
+    consent,
   };
   const label = categories.length > 1 ? list.category.label : 'mods';
 

@@ -1,6 +1,7 @@
 import Toast from 'react-native-toast-message';
 
 import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
+import { MemoryBackend } from '../../../jest/memory_backend';
 import { untilServed } from '../../../jest/render';
 
 import { Repository, type PageResult } from '@/api/repository';
@@ -9,7 +10,6 @@ import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { KeptCatalogue } from '@/store/kept_catalogue';
 import { StoragePort } from '@/store/storage_port';
-import { MemoryBackend } from '@/store/testing/memory_backend';
 
 import { Pager, ageText, nativeAdAfter, offlineNotice } from './paging';
 

@@ -1,7 +1,17 @@
-import { act, render } from '@testing-library/react-native';
-import { StrictMode, useEffect } from 'react';
+import { act, render as renderWith } from '@testing-library/react-native';
+import { StrictMode, useEffect, type ReactElement } from 'react';
 
-import { useRevealed } from './reveal';
+import { RevealContext, RevealQueue, useRevealed } from './reveal';
+
+/** Rendered as a list draws its rows: under a queue of its own. */
+function render(ui: ReactElement) {
+  const queue = new RevealQueue();
+  return renderWith(ui, {
+    wrapper: ({ children }) => (
+      <RevealContext.Provider value={queue}>{children}</RevealContext.Provider>
+    ),
+  });
+}
 
 function Row({ id, shown }: { id: string; shown: string[] }) {
   const revealed = useRevealed(true);

@@ -1,36 +1,46 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 type Entry = { show: () => void };
 
-const waiting: Entry[] = [];
-let shown: Entry | null = null;
-let frame: number | null = null;
+/**
+ * One row a frame: a list that scrolls far mounts its cards one after another, each commit
+ * small enough for the frame, instead of a batch of cards in one long task.
+ */
+export class RevealQueue {
+  private readonly waiting: Entry[] = [];
+  private shown: Entry | null = null;
+  private frame: number | null = null;
 
-// One row a frame: a list that scrolls far mounts its cards one after another, each commit
-// small enough for the frame, instead of a batch of cards in one long task.
-function next() {
-  frame = null;
-  // The row shown last frame has not committed yet: it keeps the frame to itself.
-  if (shown === null) {
-    const entry = waiting.shift();
-    if (entry) {
-      shown = entry;
-      entry.show();
-    }
+  add(entry: Entry): void {
+    this.waiting.push(entry);
+    if (this.frame === null) this.frame = requestAnimationFrame(this.next);
   }
-  if (waiting.length > 0 || shown !== null) frame = requestAnimationFrame(next);
+
+  done(entry: Entry): void {
+    if (this.shown === entry) this.shown = null;
+    const at = this.waiting.indexOf(entry);
+    if (at >= 0) this.waiting.splice(at, 1);
+  }
+
+  private next = () => {
+    this.frame = null;
+    // The row shown last frame has not committed yet: it keeps the frame to itself.
+    if (this.shown === null) {
+      const entry = this.waiting.shift();
+      if (entry) {
+        this.shown = entry;
+        entry.show();
+      }
+    }
+    if (this.waiting.length > 0 || this.shown !== null) {
+      this.frame = requestAnimationFrame(this.next);
+    }
+  };
 }
 
-function wake() {
-  if (frame === null) frame = requestAnimationFrame(next);
-}
-
-function done(entry: Entry) {
-  if (shown === entry) shown = null;
-  const at = waiting.indexOf(entry);
-  if (at >= 0) waiting.splice(at, 1);
-}
+/** The queue of the list a row is in; a row outside any list shows at once. */
+export const RevealContext = createContext<RevealQueue | undefined>(undefined);
 
 /**
  * Whether a row shows its content yet. Deferred, as on the web, a row shows its frame first and
@@ -38,16 +48,17 @@ function done(entry: Entry) {
  * itself keeps mounting out of the way of the frames, and rows show at once.
  */
 export function useRevealed(deferred = Platform.OS === 'web'): boolean {
-  const [revealed, setRevealed] = useState(!deferred);
+  const queue = useContext(RevealContext);
+  const [revealed, setRevealed] = useState(!deferred || !queue);
   const [entry] = useState<Entry>(() => ({ show: () => setRevealed(true) }));
   useEffect(() => {
+    if (!queue) return;
     if (revealed) {
-      done(entry);
+      queue.done(entry);
       return;
     }
-    waiting.push(entry);
-    wake();
-    return () => done(entry);
-  }, [revealed, entry]);
+    queue.add(entry);
+    return () => queue.done(entry);
+  }, [revealed, entry, queue]);
   return revealed;
 }

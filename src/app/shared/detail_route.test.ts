@@ -1,9 +1,10 @@
+import { MemoryBackend } from '../../../jest/memory_backend';
+
 import { categoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { SavedMods } from '@/store/saved_mods';
 import { StoragePort } from '@/store/storage_port';
-import { MemoryBackend } from '@/store/testing/memory_backend';
 
 import { detailRecord, detailRouteFor, savedRouteFor } from './detail_route';
 

@@ -1,19 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
-import { Platform } from 'react-native';
+import { useCallback, useState, type ReactElement } from 'react';
 
 import { ScreenGate } from '@/ads/ad_gate';
 import { watchDialog } from '@/app/widget/watch_dialog';
 import { useCountProvider } from '@/provider/count_provider';
 import { useBackAction } from '@/utils/back_action';
+
+import { useOpener } from './opener';
 
 export interface GatedDialog {
   /** What is over the screen: the dialog asked for last, or null. */
@@ -55,33 +47,4 @@ export function useGatedDialog(): GatedDialog {
   );
 
   return { dialog, showDialog: setDialog, confirm };
-}
-
-/**
- * In a browser, the card that was tapped gets the keyboard's focus back when its screen is
- * shown again (Back from the mod, past the ad): the browser drops the focus to the page's body
- * as the screen is hidden, and the next Tab would start from the top of the list's window.
- */
-function useOpener(): { remember(): void } {
-  const navigation = useContext(NavigationContext);
-  const card: RefObject<HTMLElement | null> = useRef(null);
-  const [opener] = useState(() => ({
-    remember() {
-      if (Platform.OS !== 'web') return;
-      const on = document.activeElement;
-      card.current = on instanceof HTMLElement && on !== document.body ? on : null;
-    },
-  }));
-  useEffect(
-    () =>
-      navigation?.addListener('focus', () =>
-        requestAnimationFrame(() => {
-          const at = card.current;
-          const lost = !document.activeElement || document.activeElement === document.body;
-          if (at?.isConnected && lost) at.focus({ preventScroll: true });
-        }),
-      ),
-    [navigation],
-  );
-  return opener;
 }

@@ -1,5 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { FALLBACK_HIDE_MS, NativeSplash } from './native_splash';
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
@@ -7,15 +9,6 @@ jest.mock('expo-splash-screen', () => ({
 
 const prevent = SplashScreen.preventAutoHideAsync as jest.Mock;
 const hide = SplashScreen.hideAsync as jest.Mock;
-
-/** A fresh copy of the module: its "already hidden" state is per process. */
-function load(): typeof import('./native_splash') {
-  let module: typeof import('./native_splash') | undefined;
-  jest.isolateModules(() => {
-    module = require('./native_splash');
-  });
-  return module!;
-}
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -26,12 +19,12 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 it('keeps the native splash up, then hides it once however often it is asked', async () => {
-  const { keepNativeSplash, hideNativeSplash } = load();
-  keepNativeSplash();
+  const { keep, hide: hideSplash } = new NativeSplash();
+  keep();
   expect(prevent).toHaveBeenCalledTimes(1);
   expect(hide).not.toHaveBeenCalled();
-  hideNativeSplash();
-  hideNativeSplash();
+  hideSplash();
+  hideSplash();
   await flush();
   expect(hide).toHaveBeenCalledTimes(1);
   jest.runAllTimers();
@@ -39,8 +32,8 @@ it('keeps the native splash up, then hides it once however often it is asked', a
 });
 
 it('hides it after a while when no screen does, so a stalled start-up is not hidden behind it', () => {
-  const { keepNativeSplash, FALLBACK_HIDE_MS } = load();
-  keepNativeSplash();
+  const { keep } = new NativeSplash();
+  keep();
   jest.advanceTimersByTime(FALLBACK_HIDE_MS - 1);
   expect(hide).not.toHaveBeenCalled();
   jest.advanceTimersByTime(1);
@@ -61,9 +54,9 @@ it.each([
   try {
     prevent.mockImplementationOnce(failure);
     hide.mockImplementationOnce(failure);
-    const { keepNativeSplash, hideNativeSplash } = load();
-    expect(() => keepNativeSplash()).not.toThrow();
-    expect(() => hideNativeSplash()).not.toThrow();
+    const { keep, hide: hideSplash } = new NativeSplash();
+    expect(() => keep()).not.toThrow();
+    expect(() => hideSplash()).not.toThrow();
     await flush();
     expect(unhandled).not.toHaveBeenCalled();
   } finally {

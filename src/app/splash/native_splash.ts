@@ -8,9 +8,6 @@ import { type Deadline, deadline } from '@/utils/time_limit';
 /** A net: a start-up that never reaches a screen which hides it must not stay behind it. */
 export const FALLBACK_HIDE_MS = 10_000;
 
-let hidden = false;
-let fallback: Deadline | undefined;
-
 /** Runs a native call now; a failure, thrown or rejected, only means the splash goes earlier. */
 function attempt(call: () => Promise<unknown>): void {
   try {
@@ -18,17 +15,28 @@ function attempt(call: () => Promise<unknown>): void {
   } catch {}
 }
 
-/** Call first thing at start-up: the native splash then waits for hideNativeSplash(). */
-export function keepNativeSplash(): void {
-  attempt(() => SplashScreen.preventAutoHideAsync());
-  if (!hidden && fallback === undefined) fallback = deadline(FALLBACK_HIDE_MS, hideNativeSplash);
+export class NativeSplash {
+  private hidden = false;
+  private fallback: Deadline | undefined;
+
+  /** Call first thing at start-up: the native splash then waits for hide(). */
+  keep = (): void => {
+    attempt(() => SplashScreen.preventAutoHideAsync());
+    if (!this.hidden && this.fallback === undefined) {
+      this.fallback = deadline(FALLBACK_HIDE_MS, this.hide);
+    }
+  };
+
+  /** Hides the native splash; safe to call any number of times, and never throws. */
+  hide = (): void => {
+    this.fallback?.settle();
+    this.fallback = undefined;
+    if (this.hidden) return;
+    this.hidden = true;
+    attempt(() => SplashScreen.hideAsync());
+  };
 }
 
-/** Hides the native splash; safe to call any number of times, and never throws. */
-export function hideNativeSplash(): void {
-  fallback?.settle();
-  fallback = undefined;
-  if (hidden) return;
-  hidden = true;
-  attempt(() => SplashScreen.hideAsync());
-}
+// The platform has one native splash a process, kept by the entry file before main() runs
+// and hidden by whichever comes first: a consent form or the splash screen's first layout.
+export const nativeSplash = new NativeSplash();

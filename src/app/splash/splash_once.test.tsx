@@ -1,24 +1,34 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-// The sequence belongs to the process: each test takes fresh modules.
-let rtl: typeof import('@testing-library/react-native/pure');
-let SplashScreen: typeof import('./splash_screen').SplashScreen;
-let navigationIsReady: typeof import('@/utils/navigation_ready').navigationIsReady;
+import * as rtl from '@testing-library/react-native/pure';
+
+import { ScriptedAds } from '../../../jest/scripted_ads';
+
+import { chooseAdNetworks } from '@/ads/sdk/current';
+import { Repository } from '@/api/repository';
+import * as navigation from '@/utils/navigation';
+
+import { SplashScreen as Splash, StartUp, StartUpContext } from './splash_screen';
+
+let startUp: StartUp;
 let configAsked: jest.SpyInstance;
 let home: jest.SpyInstance;
 
+/** The splash screen under the root of one run of the app. */
+const SplashScreen = () => (
+  <StartUpContext.Provider value={startUp}>
+    <Splash />
+  </StartUpContext.Provider>
+);
+const navigationIsReady = () => startUp.navigation.isReady();
+
 beforeEach(() => {
-  jest.resetModules();
   jest.useFakeTimers();
-  rtl = require('@testing-library/react-native/pure');
-  ({ SplashScreen } = require('./splash_screen'));
-  ({ navigationIsReady } = require('@/utils/navigation_ready'));
-  const { ScriptedAds } = require('../../../jest/scripted_ads');
-  require('@/ads/sdk/current').chooseAdNetworks(new ScriptedAds());
-  const { Repository } = require('@/api/repository');
+  startUp = new StartUp();
+  chooseAdNetworks(new ScriptedAds());
   configAsked = jest.spyOn(Repository.prototype, 'constantData').mockResolvedValue([]);
-  home = jest.spyOn(require('@/utils/navigation'), 'offAll').mockImplementation(() => {});
+  home = jest.spyOn(navigation, 'offAll').mockImplementation(() => {});
 });
 afterEach(() => {
   rtl.cleanup();

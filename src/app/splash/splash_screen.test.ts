@@ -77,7 +77,7 @@ it('shows the app-open ad that came during the wait, over the home screen', asyn
   await run;
   expect(steps).toEqual(['home, ad shown: true']);
   ad.showed();
-  expect(appOpenAdManager().isShowingAd).toBe(true);
+  expect(appOpenAdManager.isShowingAd).toBe(true);
 });
 
 it('goes home with the test units when the configuration server is down, without a snackbar', async () => {

@@ -1,30 +1,26 @@
-import { useEffect } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { AppOpenAdManager } from '@/ads/appopen_ads';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
-import { hideNativeSplash } from '@/app/splash/native_splash';
+import { nativeSplash } from '@/app/splash/native_splash';
 import { categoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
-import { whenNavigationReady } from '@/utils/navigation_ready';
+import { NavigationReady } from '@/utils/navigation_ready';
 import { find } from '@/utils/registry';
 import { deadline } from '@/utils/time_limit';
 
-let appOpenAdManagerInstance: AppOpenAdManager | undefined;
-
-/** The one app-open ad manager of the process, made on first use. */
-export function appOpenAdManager(): AppOpenAdManager {
-  return (appOpenAdManagerInstance ??= new AppOpenAdManager());
-}
+// the app-open ad manager appOpenAdManager, the process's one: made as this file is first used
+export const appOpenAdManager = new AppOpenAdManager();
 
 const WAIT_MS = 3000;
 
 export interface StartUpOptions {
   waitMs?: number;
-  goHome?: () => unknown;
+  goHome: () => unknown;
   /** Set when the splash screen goes before the sequence is done: it then neither waits nor navigates. */
   signal?: AbortSignal;
 }
@@ -45,38 +41,34 @@ function wait(ms: number, signal?: AbortSignal): Promise<void> {
  */
 export async function runStartUp(
   repository: Repository,
-  { waitMs = WAIT_MS, goHome = goHomeWhenReady, signal }: StartUpOptions = {},
+  { waitMs = WAIT_MS, goHome, signal }: StartUpOptions,
 ): Promise<void> {
   await repository.constantData();
-  void appOpenAdManager().loadAd();
+  void appOpenAdManager.loadAd();
   void UnityAdsManager.loadUnityInt();
   void UnityAdsManager.loadUnityRewardedAd();
   void UnityAdsManager.loadFacebookInterstitialAd();
   await wait(waitMs, signal);
   if (signal?.aborted) return;
-  appOpenAdManager().showAdIfAvailable();
+  appOpenAdManager.showAdIfAvailable();
   // The whole stack goes, so that back never leads to the splash again.
   await goHome();
 }
 
-/** The navigation arrives apart from the start-up script: home waits for it, should it be late. */
-async function goHomeWhenReady() {
-  await whenNavigationReady();
-  offAll('Home');
-}
-
 /**
- * The sequence runs once, for whichever splash screen is drawn first: on the web the splash
- * is drawn before the navigation has arrived, and drawn again as its first route. It stops
- * only when no splash screen is left. Once done or stopped it is let go, so that the root
- * mounted again with the scripts still loaded (an activity recreated, Fast Refresh) starts up
- * afresh.
+ * The start-up of one run of the app. The sequence runs once, for whichever splash screen is
+ * drawn first: on the web the splash is drawn before the navigation has arrived, and drawn
+ * again as its first route. It stops only when no splash screen is left. Once done or stopped
+ * it is let go, so that the root mounted again with the scripts still loaded (an activity
+ * recreated, Fast Refresh) starts up afresh.
  */
-let sequence: { mounted: number; gone: AbortController; frame: number } | undefined;
+export class StartUp {
+  readonly navigation = new NavigationReady();
+  private sequence: { mounted: number; gone: AbortController; frame: number } | undefined;
 
-function useStartUpOnce() {
-  useEffect(() => {
-    if (!sequence) {
+  /** A splash screen is drawn; the returned function says it has gone. */
+  splashDrawn(): () => void {
+    if (!this.sequence) {
       const gone = new AbortController();
       // The lists that the configuration names are the home screen's, which comes after.
       const repository = new Repository({
@@ -84,13 +76,13 @@ function useStartUpOnce() {
       });
       const started = { mounted: 0, gone, frame: 0 };
       started.frame = requestAnimationFrame(() => {
-        void runStartUp(repository, { signal: gone.signal }).finally(() => {
-          if (sequence === started) sequence = undefined;
+        void runStartUp(repository, { signal: gone.signal, goHome: this.goHome }).finally(() => {
+          if (this.sequence === started) this.sequence = undefined;
         });
       });
-      sequence = started;
+      this.sequence = started;
     }
-    const current = sequence;
+    const current = this.sequence;
     current.mounted++;
     return () => {
       current.mounted--;
@@ -99,18 +91,34 @@ function useStartUpOnce() {
         if (current.mounted > 0 || current.gone.signal.aborted) return;
         cancelAnimationFrame(current.frame);
         current.gone.abort();
-        if (sequence === current) sequence = undefined;
+        if (this.sequence === current) this.sequence = undefined;
       }, 0);
     };
-  }, []);
+  }
+
+  /** The navigation arrives apart from the start-up script: home waits for it if it is late. */
+  private goHome = async (): Promise<void> => {
+    await this.navigation.whenReady();
+    offAll('Home');
+  };
+}
+
+/** The run's start-up, from the root of the app. */
+export const StartUpContext = createContext<StartUp | undefined>(undefined);
+
+export function useStartUp(): StartUp {
+  const startUp = useContext(StartUpContext);
+  if (!startUp) throw new Error('the splash screen is drawn outside the app root');
+  return startUp;
 }
 
 /** The first screen: the logo and a spinner on the app's colour. */
 export function SplashScreen() {
-  useStartUpOnce();
+  const startUp = useStartUp();
+  useEffect(() => startUp.splashDrawn(), [startUp]);
 
   return (
-    <View style={styles.page} testID="splash-screen" onLayout={hideNativeSplash} role="main">
+    <View style={styles.page} testID="splash-screen" onLayout={nativeSplash.hide} role="main">
       <View style={styles.centre}>
         <Image
           source={require('../../../assets/logo.png')}

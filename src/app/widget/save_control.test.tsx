@@ -3,13 +3,13 @@ import { Profiler } from 'react';
 import Toast from 'react-native-toast-message';
 
 import { renderWithProviders } from '../../../jest/render';
+import { MemoryBackend } from '../../../jest/memory_backend';
 
 import { ModCard } from '@/app/widget/mod_card';
 import { ModDataModel } from '@/model/mod_data';
 import { savedMods } from '@/store/device_stores';
 import { SavedMods } from '@/store/saved_mods';
 import { StoragePort } from '@/store/storage_port';
-import { MemoryBackend } from '@/store/testing/memory_backend';
 
 import { SaveControl } from './save_control';
 

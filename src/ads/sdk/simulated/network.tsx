@@ -47,8 +47,6 @@ const DEFAULT_REWARDED_COUNTDOWN_MS = 5000;
 
 export type GoogleFormat = 'interstitial' | 'appOpen';
 
-let adCount = 0;
-
 /** A loaded full-screen ad of the simulated Google network. */
 export class SimulatedAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback<FullScreenAd>;
@@ -61,7 +59,7 @@ export class SimulatedAd implements FullScreenAd {
     private readonly network: SimulatedAds,
     readonly format: GoogleFormat = 'interstitial',
   ) {
-    this.name = `SimulatedAd#${++adCount}(${adUnitId})`;
+    this.name = `SimulatedAd#${network.numberAd()}(${adUnitId})`;
   }
 
   async show(): Promise<void> {
@@ -221,6 +219,7 @@ export class SimulatedAds implements AdNetworks {
   private readonly unityReady = new Set<string>();
   private audienceListener?: AudienceInterstitialListener;
   private audienceLoaded = false;
+  private adsMade = 0;
 
   constructor(options: SimulatedAdOptions = {}) {
     this.networks = Object.fromEntries(
@@ -261,6 +260,11 @@ export class SimulatedAds implements AdNetworks {
 
   private fills(network: SimNetwork) {
     return this.random() < this.networks[network].fillRate;
+  }
+
+  /** Each ad of this network by its own number, as a real ad's text tells it apart. */
+  numberAd(): number {
+    return ++this.adsMade;
   }
 
   /** A loaded ad of the Google network. */

@@ -5,7 +5,7 @@ import { Portal } from 'react-native-paper';
 
 import { renderWithProviders } from '../../../../jest/render';
 
-import { consentState } from '@/ads/consent';
+import { Consent } from '@/ads/consent';
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { ScriptedAds } from '../../../../jest/scripted_ads';
 import { settings } from '@/config/build_settings';
@@ -13,6 +13,7 @@ import { settings } from '@/config/build_settings';
 import { drawer, drawerWidth } from './drawer_widget';
 
 let closed: number;
+let consent: Consent;
 
 function Home() {
   const [dialog, setDialog] = useState<ReactElement | null>(null);
@@ -23,6 +24,7 @@ function Home() {
         topInset: 0,
         closeDrawer: () => closed++,
         showDialog: setDialog,
+        consent,
       })}
       <Portal>{dialog}</Portal>
     </>
@@ -31,7 +33,7 @@ function Home() {
 
 beforeEach(() => {
   closed = 0;
-  Object.assign(consentState, { privacyOptionsRequired: false });
+  consent = new Consent();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -78,11 +80,11 @@ it('shares and opens the store link, and opens only what the system can open', a
 it('offers "Privacy options" where the consent platform asks for them', async () => {
   const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
   chooseAdNetworks(ads);
-  Object.assign(consentState, { privacyOptionsRequired: true });
+  Object.assign(consent.state, { privacyOptionsRequired: true });
   renderWithProviders(<Home />);
   fireEvent.press(screen.getByText('Privacy options'));
   await new Promise((resolve) => setTimeout(resolve, 0));
   ads.last('consent.form').refuse();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(consentState.canRequestAds).toBe(false);
+  expect(consent.state.canRequestAds).toBe(false);
 });

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, List } from 'react-native-paper';
 
-import { consentState, showPrivacyOptions } from '@/ads/consent';
+import type { Consent } from '@/ads/consent';
 import { DialogButton, ModalDialog } from '@/app/widget/modal_dialog';
 import { settings } from '@/config/build_settings';
 import { Kcolor } from '@/utils/colors';
@@ -26,6 +26,8 @@ export interface DrawerContext {
   closeDrawer(): void;
   /** Puts a dialog over the home screen; null takes it away. */
   showDialog(dialog: ReactElement | null): void;
+  /** The run's consent answer, where there is a platform to ask. */
+  consent?: Consent;
 }
 
 export function drawerWidth(screenWidth: number): number {
@@ -66,11 +68,12 @@ export function drawer(context: DrawerContext): ReactElement {
     ],
   ];
   // Where the consent platform asks for it, the user can change the answer from here.
-  if (consentState.privacyOptionsRequired) {
+  const consent = context.consent;
+  if (consent?.state.privacyOptionsRequired) {
     entries.push([
       'Privacy options',
       { set: 'community', name: 'account-lock-outline' },
-      () => void showPrivacyOptions(),
+      () => void consent.showPrivacyOptions(),
     ]);
   }
   return (

@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '../storage_port';
+import type { KeyValueBackend } from '@/store/storage_port';
 
 /** A DOMException-like error, as the web's storage throws them. */
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
