@@ -187,9 +187,6 @@ async function snackbarShows(phone: Phone, [title, message]: Snackbar, ms: numbe
 
 const list = (phone: Phone) => phone.page.getByTestId('mod-list');
 
-const atEnd = (phone: Phone) =>
-  list(phone).evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 1);
-
 /** A card's name: its first text, which innerText would give only once the layout is done. */
 const nameOf = (card: Locator) =>
   card.evaluate(
@@ -200,41 +197,44 @@ const nameOf = (card: Locator) =>
   );
 
 /**
- * Scrolls from the top to the end of the catalogue as a person would, and names the cards
- * by position, each in turn. Done once the page past the last (at `lastOffset`) has come back.
+ * Reads the catalogue from the top to its end as a person would, and names the cards by
+ * position, each in turn. Done once the page past the last (at `lastOffset`) has come back.
+ *
+ * Each card read is brought to the top of the list, and the reading waits there for the next:
+ * the list only ever goes down, and as far as what has been read. It comes to its end once for
+ * each page, as the last cards in are read, and stays there until a page makes it longer, so
+ * the list asks for each page once. Scrolling on while a card is still to come would pass
+ * cards not yet drawn, and reading them back would bring the list to its end a second time.
  */
 async function readWholeList(phone: Phone, lastOffset: string): Promise<string[]> {
   const { page } = phone;
   const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastOffset}`;
+  const noMore = page.getByText(NO_MORE, { exact: true });
   const names: string[] = [];
   await scrollList(page, 'top');
-  for (let done = false; !done;) {
+  for (;;) {
     const card = page.getByTestId(`mod-card-${names.length}`);
+    let comes = false;
     await expect(async () => {
-      if ((await card.count()) > 0) return;
-      if (phone.asked.includes(last)) {
-        // No more scrolling once it is asked for: the end row it brings may change the list's
-        // height before the reply is seen here, and a new arrival at the end asks again.
-        expect(phone.ended, 'the page past the last ended').toContain(last);
-        if ((await card.count()) > 0) return;
-        done = true;
-        return;
-      }
-      if (await atEnd(phone)) {
-        // Nothing on its way and still at the end: a new arrival, as a person scrolls back.
-        if (count(phone.asked, PAGE_PATH) === count(phone.ended, PAGE_PATH)) {
-          await scrollList(page, -300);
-        }
-      }
-      await scrollList(page, 1000);
-      await expect(card).toBeAttached({ timeout: 150 });
-    }).toPass({ timeout: 20_000, intervals: [50] });
-    if (done) break;
-    await card.scrollIntoViewIfNeeded();
+      comes = (await card.count()) > 0;
+      if (comes) return;
+      expect(phone.ended, `card ${names.length}, or the page past the last`).toContain(last);
+      await expect(noMore).toBeVisible({ timeout: 100 });
+      // Rows drawn before the end came may still be showing their cards, one a frame.
+      await settled(page);
+      comes = (await card.count()) > 0;
+    }).toPass({ timeout: 30_000, intervals: [50] });
+    if (!comes) break;
+    await card.evaluate((node) => {
+      const list = node.closest<HTMLElement>('[data-testid="mod-list"]')!;
+      const below = node.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      if (below <= 0) return;
+      list.scrollTop += below;
+      list.dispatchEvent(new Event('scroll'));
+    });
     names.push(await nameOf(card));
   }
   // Nothing drawn after the last position once the list is still.
-  await settled(page);
   await expect(page.getByTestId(`mod-card-${names.length}`)).toHaveCount(0);
   return names;
 }
