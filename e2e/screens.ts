@@ -1,7 +1,7 @@
 // What a person does on the app's screens, as the browser tests share it.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect } from './fixtures';
+import { expect, shown } from './fixtures';
 
 /** The full-screen test ad, named by its network and format ("Google Mobile Ads · App open"). */
 export const testAd = (page: Page, name = '') =>
@@ -13,6 +13,44 @@ export async function closeAd(page: Page, network?: string): Promise<void> {
   const close = page.getByRole('button', { name: 'Close', exact: true });
   await close.click({ timeout: 15_000 });
   await expect(close).toHaveCount(0);
+}
+
+/** Waits for `check`, closing each test ad that comes up meanwhile, as a person would. */
+export async function eventually(
+  page: Page,
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms: number,
+): Promise<void> {
+  await expect(async () => {
+    const holds = await check();
+    if (!holds && (await testAd(page).count()) > 0) await closeAd(page);
+    expect(holds, what).toBe(true);
+  }).toPass({ timeout: ms, intervals: [100] });
+}
+
+/**
+ * Closes each test ad that comes up until none has for `ms`: an ad may follow the
+ * continuation of the one before.
+ */
+export async function noAdsFor(page: Page, ms = 1000): Promise<void> {
+  const end = Date.now() + 30_000;
+  const adComes = () =>
+    testAd(page)
+      .waitFor({ state: 'attached', timeout: ms })
+      .then(
+        () => true,
+        () => false,
+      );
+  while (await adComes()) {
+    expect(Date.now() < end, 'a test ad keeps coming back').toBe(true);
+    await closeAd(page);
+  }
+}
+
+/** Whether no snackbar ever came up since the page was opened or last reloaded. */
+export async function noSnackbar(page: Page): Promise<void> {
+  expect((await shown(page)).snackbars, 'the snackbars that came up').toEqual([]);
 }
 
 /** Scrolls the home list by `by` pixels, or to its top or end, as a finger would. */
