@@ -81,7 +81,7 @@ test.describe('a double tap', () => {
         page.getByText('Watch Ad to Download').waitFor({ state: 'attached', timeout }),
       ),
     ]);
-    expect(await page.getByText('MODS :').count(), 'one detail screen').toBe(1);
+    await expect(page.getByText('MODS :'), 'one detail screen').toHaveCount(1);
     expect(reports('seensCount', index)).toBe(1);
     expect((await countsOf(server, index)).seen).toBe(start.seen + 1);
   });

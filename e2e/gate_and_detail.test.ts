@@ -8,6 +8,7 @@ import {
   expect,
   openPhone,
   requestsFromNow,
+  shown,
   test,
   type ReferenceServer,
 } from './fixtures';
@@ -150,8 +151,11 @@ test.describe('consent', () => {
     await expect(form).toBeVisible();
     await page.getByRole('button', { name: 'Do not consent' }).click();
     await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('Google Mobile Ads · App open')).toHaveCount(0);
-    await expect(page.getByTestId('test-native-ad')).toHaveCount(0);
+    // The app-open ad would have come before the list, its native ads before the seventh
+    // card, as the rows show their content a row a frame.
+    await expect(page.getByTestId('mod-card-6')).toBeAttached();
+    const { ads, nativeAds } = await shown(page);
+    expect({ ads, nativeAds }, 'the test ads that came up').toEqual({ ads: [], nativeAds: 0 });
 
     // The drawer offers the form again.
     await page.getByRole('button', { name: 'Open navigation menu' }).click();

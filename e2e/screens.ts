@@ -7,6 +7,10 @@ import { expect, shown } from './fixtures';
 export const testAd = (page: Page, name = '') =>
   page.getByRole('dialog', { name: `Test ad, ${name}` });
 
+/** The dialog a card opens, with its "Watch" button. */
+export const watchDialog = (page: Page) =>
+  page.getByRole('dialog', { name: 'Watch Ad to Download' });
+
 /** Closes the full-screen test ad, of `network` when one is named, once it offers Close. */
 export async function closeAd(page: Page, network?: string): Promise<void> {
   await expect(testAd(page, network)).toBeVisible({ timeout: 15_000 });
