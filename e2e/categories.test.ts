@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { configRowFrom } from '../server/config_row';
 import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
 import { axeViolations, expect, shown, test, type App } from './fixtures';
-import { closeAd, scrollList, scrollToCard } from './screens';
+import { closeAd, homeList, scrollList, scrollToCard } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -20,7 +20,7 @@ const pageQueries = (app: App) =>
       return `${query.get('type')}/${query.get('pack')} from ${query.get('from')}`;
     });
 
-const listTop = (page: Page) => page.getByTestId('mod-list').evaluate((list) => list.scrollTop);
+const listTop = (page: Page) => homeList(page).evaluate((list) => list.scrollTop);
 
 /** Taps the card, "Watch", then closes the ad of `network` and waits for the mod's page. */
 async function openThrough(page: Page, card: number, network: string, name: string) {

@@ -11,7 +11,16 @@ import {
   PAGE_SIZE,
 } from '../src/api/server_paths';
 import { expect, neverWithin, settled, shown, test, type App, type Phone } from './fixtures';
-import { eventually, listOrder, noAdsFor, noSnackbar, scrollList, scrollToCard } from './screens';
+import {
+  eventually,
+  fileTile,
+  homeList,
+  listOrder,
+  noAdsFor,
+  noSnackbar,
+  scrollList,
+  scrollToCard,
+} from './screens';
 
 type Mod = Record<string, string>;
 
@@ -27,7 +36,6 @@ type Snackbar = (typeof SNACKBARS)[keyof typeof SNACKBARS];
 
 /** The sample's trucks as the server pages them. */
 const serverPage = (trucks: Mod[], from: number, size: number) => trucks.slice(from, from + size);
-const fileTile = (page: Page) => page.getByRole('button', { name: /^File 1 of / });
 /** The first truck with files and liveries: every gate of the detail screen. */
 const withLinks = (trucks: Mod[]) => trucks.findIndex((mod) => mod.download && mod.livery);
 const linkTo = (folder: string, list: string) =>
@@ -62,8 +70,6 @@ async function snackbarShows(page: Page, snackbar: Snackbar, ms: number) {
 }
 
 // ---- the home list
-
-const list = (phone: Phone) => phone.page.getByRole('main', { name: 'Mods', exact: true });
 
 /** A card's name: its first text, which innerText would give only once the layout is done. */
 const nameOf = (card: Locator) =>
@@ -469,7 +475,7 @@ const PAGE_ROWS: PageRow[] = [
 /** The end row in that state, and in no other. */
 async function endRowShows(phone: Phone, state: EndRow) {
   // Near the end, so that the row is drawn, but not at it, where the list would ask again.
-  await list(phone).evaluate((node) => {
+  await homeList(phone.page).evaluate((node) => {
     node.scrollTop = node.scrollHeight - node.clientHeight - 50;
     node.dispatchEvent(new Event('scroll'));
   });

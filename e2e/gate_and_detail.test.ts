@@ -12,7 +12,7 @@ import {
   test,
   type ReferenceServer,
 } from './fixtures';
-import { closeAd, scrollToCard } from './screens';
+import { closeAd, fileTile, scrollToCard } from './screens';
 
 /** The first truck with files, liveries and a video: the richest detail screen. */
 const richest = (server: ReferenceServer) =>
@@ -82,7 +82,7 @@ test.describe('the gate and the detail screen', () => {
     const before = await countsOf(server, index);
     const file = server.trucks[index].download.split(',')[0];
     const url = await tabOpenedBy('file', async () => {
-      await page.getByTestId('file-tile-0').click();
+      await fileTile(page).click();
       // Counter 2: the Unity interstitial, skipped at once.
       await closeAd(page, 'Unity Ads');
     });

@@ -11,7 +11,7 @@ import {
   test,
   type ReferenceServer,
 } from './fixtures';
-import { closeAd, listOrder, scrollList, scrollToCard } from './screens';
+import { closeAd, drawer as drawerOf, listOrder, scrollList, scrollToCard } from './screens';
 
 const PAGE_SCRIPT = '/Varnhollow_2023/subCategory.php';
 
@@ -90,7 +90,7 @@ test.describe('from the splash screen to the end of the catalogue', () => {
 
   test('keeps the browser back button from leaving while the drawer and About are open', async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const drawer = page.getByTestId('drawer');
+    const drawer = drawerOf(page);
     await drawer.getByText('About App').click();
     await expect(page.getByText('1.0.2')).toBeVisible();
     await page.getByText('OK').click();

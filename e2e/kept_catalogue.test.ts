@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
 import { axeViolations, expect, neverWithin, test, type App } from './fixtures';
-import { watchDialog } from './screens';
+import { drawer, watchDialog } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -35,7 +35,7 @@ const views = async (card: Locator) => Number(/(\d+) views/.exec(await card.inne
 
 async function openSaved(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByTestId('drawer').getByText('Saved', { exact: true }).click();
+  await drawer(page).getByText('Saved', { exact: true }).click();
 }
 
 test.describe('the kept catalogue', () => {

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { CATALOGUE_FOLDERS, CATALOGUE_PATH } from '../src/api/server_paths';
 import { expect, neverWithin, shown, test, type App } from './fixtures';
-import { scrollToCard, watchDialog } from './screens';
+import { drawer, scrollToCard, watchDialog } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -78,7 +78,7 @@ for (const [sheet, script] of Object.entries(sheets)) {
     await openApp(app, page);
     await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.getByTestId('drawer').getByText('Share', { exact: true }).click();
+    await drawer(page).getByText('Share', { exact: true }).click();
     await expect(page.getByText('Link copied', { exact: true })).toBeVisible();
     await expect(page.getByText('The store link is on the clipboard')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -7,6 +7,16 @@ import { expect, shown } from './fixtures';
 export const testAd = (page: Page, name = '') =>
   page.getByRole('dialog', { name: `Test ad, ${name}` });
 
+/** The home screen's list of mods, its main landmark. */
+export const homeList = (page: Page) => page.getByRole('main', { name: 'Mods', exact: true });
+
+/** The drawer's navigation menu. */
+export const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
+
+/** File tile `index` of the detail screen, named by its place ("File 1 of 3, 0.12 MB"). */
+export const fileTile = (page: Page, index = 0) =>
+  page.getByRole('button', { name: new RegExp(`^File ${index + 1} of \\d+`) });
+
 /** The dialog a card opens, with its "Watch" button. */
 export const watchDialog = (page: Page) =>
   page.getByRole('dialog', { name: 'Watch Ad to Download' });
@@ -59,7 +69,7 @@ export async function noSnackbar(page: Page): Promise<void> {
 
 /** Scrolls the home list by `by` pixels, or to its top or end, as a finger would. */
 export function scrollList(page: Page, by: number | 'top' | 'end'): Promise<void> {
-  return page.getByTestId('mod-list').evaluate((list, to) => {
+  return homeList(page).evaluate((list, to) => {
     if (to === 'end') list.scrollTop = list.scrollHeight;
     else if (to === 'top') list.scrollTop = 0;
     else list.scrollTop += to;
