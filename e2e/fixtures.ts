@@ -110,17 +110,14 @@ const RECORDER = () => {
     for (const ad of Array.from(document.querySelectorAll('[data-testid="test-native-ad"]'))) {
       if (firstTime(ad)) shown.nativeAds++;
     }
-    // The library keeps its last snackbar drawn, hidden and off the screen.
+    // The library keeps its last snackbar drawn, hidden and off the screen. Measured only
+    // while shown: a layout forced on every change would slow the page down.
     const box = document.querySelector('[data-testid="toastTouchableContainer"]');
-    const rect = box?.getBoundingClientRect();
-    const onScreen =
-      !!box &&
-      box.getAttribute('aria-hidden') !== 'true' &&
-      rect!.top >= 0 &&
-      rect!.bottom <= innerHeight;
+    const rect = box?.getAttribute('aria-hidden') === 'true' ? null : box?.getBoundingClientRect();
     const texts = ['toastText1', 'toastText2'].map(
       (id) => box?.querySelector(`[data-testid="${id}"]`)?.textContent ?? '',
     );
+    const onScreen = !!rect && rect.top >= 0 && rect.bottom <= innerHeight;
     const showing = onScreen ? texts.join('\n') : '';
     if (showing && showing !== snackbar) shown.snackbars.push(texts);
     snackbar = showing;
