@@ -1,5 +1,5 @@
 // Faults of the servers and of the ad networks, one a row, and what the user sees through each.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type { FaultPlan } from '../server/testing/faults';
 import {
@@ -18,6 +18,7 @@ import {
   listOrder,
   noAdsFor,
   noSnackbar,
+  readList,
   scrollList,
   scrollToCard,
 } from './screens';
@@ -71,56 +72,10 @@ async function snackbarShows(page: Page, snackbar: Snackbar, ms: number) {
 
 // ---- the home list
 
-/** A card's name: its first text, which innerText would give only once the layout is done. */
-const nameOf = (card: Locator) =>
-  card.evaluate(
-    (node) =>
-      Array.from(node.querySelectorAll('*')).find(
-        (leaf) => leaf.childElementCount === 0 && leaf.textContent?.trim(),
-      )?.textContent ?? '',
-  );
-
-/**
- * Reads the catalogue from the top to its end as a person would, and names the cards by
- * position, each in turn. Done once the page past the last (at `lastOffset`) has come back.
- *
- * Each card read is brought to the top of the list, and the reading waits there for the next:
- * the list only ever goes down, and as far as what has been read. It comes to its end once for
- * each page, as the last cards in are read, and stays there until a page makes it longer, so
- * the list asks for each page once. Scrolling on while a card is still to come would pass
- * cards not yet drawn, and reading them back would bring the list to its end a second time.
- */
-async function readWholeList(phone: Phone, lastOffset: string): Promise<string[]> {
-  const { page } = phone;
+/** Reads the list from its top to its end, until the page past the last (`lastOffset`). */
+function readWholeList(phone: Phone, lastOffset: string): Promise<string[]> {
   const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastOffset}`;
-  const noMore = page.getByText(NO_MORE, { exact: true });
-  const names: string[] = [];
-  await scrollList(page, 'top');
-  for (;;) {
-    const card = page.getByTestId(`mod-card-${names.length}`);
-    let comes = false;
-    await expect(async () => {
-      comes = (await card.count()) > 0;
-      if (comes) return;
-      expect(phone.ended, `card ${names.length}, or the page past the last`).toContain(last);
-      await expect(noMore).toBeVisible({ timeout: 100 });
-      // Rows drawn before the end came may still be showing their cards, one a frame.
-      await settled(page);
-      comes = (await card.count()) > 0;
-    }).toPass({ timeout: 30_000, intervals: [50] });
-    if (!comes) break;
-    await card.evaluate((node) => {
-      const list = node.closest<HTMLElement>('[role="main"][aria-label="Mods"]')!;
-      const below = node.getBoundingClientRect().top - list.getBoundingClientRect().top;
-      if (below <= 0) return;
-      list.scrollTop += below;
-      list.dispatchEvent(new Event('scroll'));
-    });
-    names.push(await nameOf(card));
-  }
-  // Nothing drawn after the last position once the list is still.
-  await expect(page.getByTestId(`mod-card-${names.length}`)).toHaveCount(0);
-  return names;
+  return readList(phone.page, () => phone.ended.includes(last));
 }
 
 /** Taps card `index` (brought into the list's mounted window first), then "Watch". */

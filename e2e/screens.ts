@@ -1,7 +1,7 @@
 // What a person does on the app's screens, as the browser tests share it.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, shown } from './fixtures';
+import { expect, settled, shown } from './fixtures';
 
 /** The full-screen test ad, named by its network and format ("Google Mobile Ads · App open"). */
 export const testAd = (page: Page, name = '') =>
@@ -112,4 +112,59 @@ export function listOrder(page: Page): Promise<string[]> {
           : node.getAttribute('data-testid')!.slice('mod-card-'.length),
       ),
     );
+}
+
+/** A card's name: its first text, which innerText would give only once the layout is done. */
+export const nameOf = (card: Locator) =>
+  card.evaluate(
+    (node) =>
+      Array.from(node.querySelectorAll('*')).find(
+        (leaf) => leaf.childElementCount === 0 && leaf.textContent?.trim(),
+      )?.textContent ?? '',
+  );
+
+/**
+ * Reads the home list from its top to its end as a person would, and gives what `read` finds
+ * on each card, by position. Done once the page past the last has come back (`lastCame`)
+ * and the list says it has no more.
+ *
+ * Each card read is brought to the top of the list, and the reading waits there for the next:
+ * the list only ever goes down, and as far as what has been read. It comes to its end once for
+ * each page, as the last cards in are read, and stays there until a page makes it longer, so
+ * the list asks for each page once. Scrolling on while a card is still to come would pass
+ * cards not yet drawn, and reading them back would bring the list to its end a second time.
+ */
+export async function readList(
+  page: Page,
+  lastCame: () => boolean,
+  read: (card: Locator) => Promise<string> = nameOf,
+): Promise<string[]> {
+  const noMore = page.getByText('No more data to load', { exact: true });
+  const found: string[] = [];
+  await scrollList(page, 'top');
+  for (;;) {
+    const card = page.getByTestId(`mod-card-${found.length}`);
+    let comes = false;
+    await expect(async () => {
+      comes = (await card.count()) > 0;
+      if (comes) return;
+      expect(lastCame(), `card ${found.length}, or the page past the last`).toBe(true);
+      await expect(noMore).toBeVisible({ timeout: 100 });
+      // Rows drawn before the end came may still be showing their cards, one a frame.
+      await settled(page);
+      comes = (await card.count()) > 0;
+    }).toPass({ timeout: 30_000, intervals: [50] });
+    if (!comes) break;
+    await card.evaluate((node) => {
+      const list = node.closest<HTMLElement>('[role="main"][aria-label="Mods"]')!;
+      const below = node.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      if (below <= 0) return;
+      list.scrollTop += below;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    found.push(await read(card));
+  }
+  // Nothing drawn after the last position once the list is still.
+  await expect(page.getByTestId(`mod-card-${found.length}`)).toHaveCount(0);
+  return found;
 }
