@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { PHONE } from '../scripts/chromium';
 import { axeViolations, expect, settled, test, type App } from './fixtures';
-import { closeAd, listOrder, scrollToCard, testAd } from './screens';
+import { closeAd, drawer, fileTile, listOrder, scrollToCard, testAd } from './screens';
 
 const close = (page: Page) => page.getByRole('button', { name: 'Close' });
 
@@ -58,10 +58,10 @@ test('axe-core finds nothing critical or serious', async ({ app, page }) => {
   });
   await on('the open drawer', async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await expect(page.getByTestId('drawer').getByText('About App')).toBeVisible();
+    await expect(drawer(page).getByText('About App')).toBeVisible();
   });
   await on('the About dialog', async () => {
-    await page.getByTestId('drawer').getByText('About App').click();
+    await drawer(page).getByText('About App').click();
     await expect(page.getByText('1.0.2')).toBeVisible();
   });
   await on('the "Watch Ad to Download" dialog', async () => {
@@ -69,7 +69,7 @@ test('axe-core finds nothing critical or serious', async ({ app, page }) => {
     await expect(page.getByText('1.0.2')).toHaveCount(0);
     // The scrim beside the panel closes the drawer.
     await page.mouse.click(340, 400);
-    await expect(page.getByTestId('drawer')).toBeHidden();
+    await expect(drawer(page)).toBeHidden();
     await openDialog(page, richest);
   });
   await on('the AdMob interstitial', async () => {
@@ -82,7 +82,7 @@ test('axe-core finds nothing critical or serious', async ({ app, page }) => {
     await expect(page.getByText('MODS :')).toBeVisible();
   });
   await on('the Unity interstitial', async () => {
-    await page.getByTestId('file-tile-0').click();
+    await fileTile(page).click();
     await adUp(page, 'Unity Ads · Interstitial video');
   });
   await on('the Unity rewarded video', async () => {
@@ -102,12 +102,12 @@ test('axe-core finds nothing critical or serious', async ({ app, page }) => {
     if ((await close(page).count()) > 0) await closeAd(page);
     await openDialog(page, 0);
     await page.getByRole('button', { name: 'Watch' }).click();
-    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Data Loading...' })).toBeVisible();
   });
   await on('the Audience Network interstitial', async () => {
     // Shown 3 s after it loaded, the interstitial came too late: the mod opened without it.
     await expect(page.getByText('MODS :')).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId('file-tile-0').click();
+    await fileTile(page).click();
     await adUp(page, 'Meta Audience Network · Interstitial');
   });
 });
@@ -252,14 +252,14 @@ test.describe('with the keyboard alone', () => {
     await openHome(app, page);
     await menu(page).focus();
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('drawer').getByText('About App')).toBeVisible();
+    await expect(drawer(page).getByText('About App')).toBeVisible();
     const stops = [await focused(page), ...(await tab(page, 8))];
     expect(
       stops.every((stop) => stop.startsWith('drawer')),
       `focus stays in the drawer: ${stops.join(' → ')}`,
     ).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('drawer')).toBeHidden({ timeout: 5000 });
+    await expect(drawer(page)).toBeHidden({ timeout: 5000 });
     await expect.poll(() => focused(page)).toBe('menu');
   });
 

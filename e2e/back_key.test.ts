@@ -15,7 +15,7 @@ const adUp = (page: Page, network: string) =>
 /** Back, then the ad that was up has gone. */
 async function backCloses(page: Page) {
   await page.goBack();
-  await expect(page.getByTestId('test-full-screen-ad')).toHaveCount(0, { timeout: 3000 });
+  await expect(testAd(page)).toHaveCount(0, { timeout: 3000 });
 }
 
 /** The app opened from another page, on its home list with the app-open ad closed. */

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { PAGE_PATH } from '../src/api/server_paths';
 import { expect, test, type App } from './fixtures';
-import { closeAd } from './screens';
+import { closeAd, fileTile } from './screens';
 
 const HUGE = 100_000;
 const CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
@@ -83,7 +83,7 @@ test('shows catalogue texts without their direction controls', async ({ app, pag
 
   await openDetail(page, 0);
   await expect(page.getByRole('heading', { name: 'evil', exact: true })).toHaveCount(1);
-  await expect(page.getByTestId('file-tile-0')).toHaveText('21 MB', { useInnerText: true });
+  await expect(fileTile(page)).toHaveText('21 MB', { useInnerText: true });
 });
 
 test('cuts each long text to its box, and the box keeps its size', async ({ app, page }) => {
@@ -107,11 +107,11 @@ test('cuts each long text to its box, and the box keeps its size', async ({ app,
   expect(title.height <= LINE && title.width <= WIDTH, JSON.stringify(title)).toBe(true);
   // A file tile is as wide as its picture, whatever its caption.
   for (const index of [0, 1]) {
-    const tile = await box(page.getByTestId(`file-tile-${index}`));
+    const tile = await box(fileTile(page, index));
     expect(tile.width, `tile ${index}: ${JSON.stringify(tile)}`).toBeLessThanOrEqual(100 + 1);
   }
-  await expect(page.getByTestId('file-tile-1')).toHaveText('8 MB', { useInnerText: true });
-  const cut = await page.getByTestId('file-tile-0').innerText();
+  await expect(fileTile(page, 1)).toHaveText('8 MB', { useInnerText: true });
+  const cut = await fileTile(page).innerText();
   expect(cut.length, cut.slice(-20)).toBeLessThan(1000);
   expect(cut).toMatch(/… MB$/);
 });

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 
 import { configRowFrom } from '../server/config_row';
 import { CONFIG_PATH, PAGE_PATH } from '../src/api/server_paths';
-import { axeViolations, expect, test, type App } from './fixtures';
-import { closeAd, scrollList, scrollToCard, testAd } from './screens';
+import { axeViolations, expect, shown, test, type App } from './fixtures';
+import { closeAd, homeList, scrollList, scrollToCard } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -20,7 +20,7 @@ const pageQueries = (app: App) =>
       return `${query.get('type')}/${query.get('pack')} from ${query.get('from')}`;
     });
 
-const listTop = (page: Page) => page.getByTestId('mod-list').evaluate((list) => list.scrollTop);
+const listTop = (page: Page) => homeList(page).evaluate((list) => list.scrollTop);
 
 /** Taps the card, "Watch", then closes the ad of `network` and waits for the mod's page. */
 async function openThrough(page: Page, card: number, network: string, name: string) {
@@ -133,6 +133,6 @@ for (const [what, row, lines] of WITHOUT) {
       `${PAGE_PATH}?type=truck&pack=0&to=30&from=30`,
     ]);
     expect(console.filter((line) => line.startsWith('Categor'))).toEqual(lines);
-    await expect(testAd(page)).toHaveCount(0);
+    expect((await shown(page)).ads, 'the full-screen test ads that came up').toEqual([]);
   });
 }

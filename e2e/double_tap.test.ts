@@ -12,7 +12,7 @@ import {
   test,
   type ReferenceServer,
 } from './fixtures';
-import { closeAd, scrollToCard } from './screens';
+import { closeAd, fileTile, scrollToCard } from './screens';
 
 // Each test goes on from where the one before left the phone.
 test.describe.configure({ mode: 'serial' });
@@ -81,14 +81,14 @@ test.describe('a double tap', () => {
         page.getByText('Watch Ad to Download').waitFor({ state: 'attached', timeout }),
       ),
     ]);
-    expect(await page.getByText('MODS :').count(), 'one detail screen').toBe(1);
+    await expect(page.getByText('MODS :'), 'one detail screen').toHaveCount(1);
     expect(reports('seensCount', index)).toBe(1);
     expect((await countsOf(server, index)).seen).toBe(start.seen + 1);
   });
 
   test('on a file tile shows one video, opens one link and reports one download', async () => {
     const from = tabs.length;
-    await page.getByTestId('file-tile-0').dblclick();
+    await fileTile(page).dblclick();
     // Counter 2: the Unity interstitial; its Close skips it, and the link opens after it.
     await closeAd(page, 'Unity Ads');
     await expect.poll(() => tabs.length).toBeGreaterThan(from);
@@ -112,8 +112,8 @@ test.describe('a double tap', () => {
 
   test('lets the next tap through once the link has opened', async () => {
     const from = tabs.length;
-    await page.getByTestId('file-tile-0').scrollIntoViewIfNeeded();
-    await page.getByTestId('file-tile-0').click();
+    await fileTile(page).scrollIntoViewIfNeeded();
+    await fileTile(page).click();
     // Counter 0: AdMob, with the link opening under the ad.
     await closeAd(page, 'Google Mobile Ads · Interstitial');
     await expect.poll(() => tabs.length).toBeGreaterThan(from);

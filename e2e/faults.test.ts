@@ -1,5 +1,5 @@
 // Faults of the servers and of the ad networks, one a row, and what the user sees through each.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type { FaultPlan } from '../server/testing/faults';
 import {
@@ -10,8 +10,18 @@ import {
   PAGE_PATH,
   PAGE_SIZE,
 } from '../src/api/server_paths';
-import { expect, neverWithin, settled, test, type App } from './fixtures';
-import { listOrder, scrollList, scrollToCard } from './screens';
+import { expect, neverWithin, settled, shown, test, type App, type Phone } from './fixtures';
+import {
+  eventually,
+  fileTile,
+  homeList,
+  listOrder,
+  noAdsFor,
+  noSnackbar,
+  readList,
+  scrollList,
+  scrollToCard,
+} from './screens';
 
 type Mod = Record<string, string>;
 
@@ -34,116 +44,12 @@ const linkTo = (folder: string, list: string) =>
 const fileLink = (mod: Mod) => linkTo(CATALOGUE_FOLDERS.file, mod.download);
 const liveryLink = (mod: Mod) => linkTo(CATALOGUE_FOLDERS.livery, mod.livery);
 
-/** The test's phone, with what it asked the server for and the ads it closed. */
-interface Phone {
-  app: App;
-  page: Page;
-  /** What the page and its tabs asked the server for (path and query), oldest first. */
-  asked: string[];
-  /** Those of `asked` that ended, with a reply or without. */
-  ended: string[];
-  /** The full-screen test ads closed, by their network and format. */
-  ads: string[];
-}
-
-// Notes the longest stretch the loading overlay stays up, by the page's own clock.
-const OVERLAY_WATCH = () => {
-  const watch = { since: 0, longest: 0 };
-  Object.assign(window, { overlayWatch: watch });
-  setInterval(() => {
-    const now = performance.now();
-    if (!document.querySelector('[data-testid="loading-overlay"]')) {
-      watch.since = 0;
-      return;
-    }
-    watch.since ||= now;
-    watch.longest = Math.max(watch.longest, now - watch.since);
-  }, 50);
-};
-
-async function phoneOf(app: App, page: Page): Promise<Phone> {
-  const phone: Phone = { app, page, asked: [], ended: [], ads: [] };
-  const context = page.context();
-  const ours = (url: string) => (url.startsWith(app.url) ? url.slice(app.url.length) : undefined);
-  context.on('request', (request) => {
-    const path = ours(request.url());
-    if (path) phone.asked.push(path);
-  });
-  const end = (request: { url(): string }) => {
-    const path = ours(request.url());
-    if (path) phone.ended.push(path);
-  };
-  context.on('requestfinished', end);
-  context.on('requestfailed', end);
-  await page.addInitScript(OVERLAY_WATCH);
-  return phone;
-}
-
-const closeButton = (phone: Phone) =>
-  phone.page.getByRole('button', { name: 'Close', exact: true });
-const fullScreenAd = (phone: Phone) => phone.page.getByTestId('test-full-screen-ad').first();
-
-/** Closes the full-screen test ad that is up, as a person would, if it offers Close. */
-async function closeAd(phone: Phone) {
-  const close = closeButton(phone);
-  if ((await close.count()) === 0) return;
-  const text = await fullScreenAd(phone)
-    .innerText({ timeout: 1000 })
-    .catch(() => '');
-  try {
-    await close.click({ timeout: 2000 });
-    phone.ads.push(text.split('\n').find((line) => line.includes(' · ')) ?? text);
-    await close.waitFor({ state: 'detached', timeout: 2000 });
-  } catch {
-    // gone already, or not yet: the next round tries again
-  }
-}
-
-/** Waits for `check`, closing every test ad that comes up meanwhile. */
-async function eventually(
-  phone: Phone,
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms: number,
-) {
-  await expect(async () => {
-    const holds = await check();
-    if (!holds) await closeAd(phone);
-    expect(holds, what).toBe(true);
-  }).toPass({ timeout: ms, intervals: [100] });
-}
-
-/** Until no test ad has come up for `ms`, closing each that does: an ad may follow its continuation. */
-async function noAdsFor(phone: Phone, ms = 1000) {
-  const end = Date.now() + 30_000;
-  const adComes = () =>
-    fullScreenAd(phone)
-      .waitFor({ state: 'attached', timeout: ms })
-      .then(
-        () => true,
-        () => false,
-      );
-  while (await adComes()) {
-    expect(Date.now() < end, 'a test ad keeps coming back').toBe(true);
-    // A rewarded video offers Close after its count-down.
-    await closeButton(phone)
-      .waitFor({ timeout: 1000 })
-      .catch(() => {});
-    await closeAd(phone);
-  }
-}
-
 async function openHome(phone: Phone, query = '', ms = 20_000) {
   await phone.page.goto(phone.app.url + query);
   const card = phone.page.getByTestId('mod-card-0');
-  await eventually(phone, 'the home screen with cards', () => card.isVisible(), ms);
-  await noAdsFor(phone);
+  await eventually(phone.page, 'the home screen with cards', () => card.isVisible(), ms);
+  await noAdsFor(phone.page);
 }
-
-const overlayLongest = (phone: Phone) =>
-  phone.page.evaluate(
-    () => (window as unknown as { overlayWatch: { longest: number } }).overlayWatch.longest,
-  );
 
 const pageOffsets = (app: App, requests: string[]) =>
   requests
@@ -157,86 +63,19 @@ function count(requests: string[], prefix: string) {
   return requests.filter((path) => path.startsWith(prefix)).length;
 }
 
-/** Whether no snackbar of the catalogue ever came up on this page. */
-async function noSnackbar(phone: Phone) {
-  for (const text of Object.values(SNACKBARS).flat()) {
-    expect(await phone.page.getByText(text, { exact: true }).count(), text).toBe(0);
-  }
-}
-
-/** The top snackbar with this title and message, on screen. */
-async function snackbarShows(phone: Phone, [title, message]: Snackbar, ms: number) {
-  const onScreen = async (text: string) => {
-    const box = await phone.page.getByText(text, { exact: true }).boundingBox({ timeout: 500 });
-    return box !== null && box.y >= 0 && box.y < 200;
-  };
-  await eventually(
-    phone,
-    `the snackbar "${title}"`,
-    async () => (await onScreen(title).catch(() => false)) && onScreen(message).catch(() => false),
-    ms,
-  );
-  for (const text of Object.values(SNACKBARS).flat()) {
-    if (text !== title && text !== message) {
-      expect(await phone.page.getByText(text, { exact: true }).count(), text).toBe(0);
-    }
-  }
+/** The snackbar with this title and message came up on screen, and no other. */
+async function snackbarShows(page: Page, snackbar: Snackbar, ms: number) {
+  await expect
+    .poll(async () => (await shown(page)).snackbars, { timeout: ms })
+    .toEqual([[...snackbar]]);
 }
 
 // ---- the home list
 
-const list = (phone: Phone) => phone.page.getByTestId('mod-list');
-
-const atEnd = (phone: Phone) =>
-  list(phone).evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 1);
-
-/** A card's name: its first text, which innerText would give only once the layout is done. */
-const nameOf = (card: Locator) =>
-  card.evaluate(
-    (node) =>
-      Array.from(node.querySelectorAll('*')).find(
-        (leaf) => leaf.childElementCount === 0 && leaf.textContent?.trim(),
-      )?.textContent ?? '',
-  );
-
-/**
- * Scrolls from the top to the end of the catalogue as a person would, and names the cards
- * by position, each in turn. Done once the page past the last (at `lastOffset`) has come back.
- */
-async function readWholeList(phone: Phone, lastOffset: string): Promise<string[]> {
-  const { page } = phone;
+/** Reads the list from its top to its end, until the page past the last (`lastOffset`). */
+function readWholeList(phone: Phone, lastOffset: string): Promise<string[]> {
   const last = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${lastOffset}`;
-  const names: string[] = [];
-  await scrollList(page, 'top');
-  for (let done = false; !done;) {
-    const card = page.getByTestId(`mod-card-${names.length}`);
-    await expect(async () => {
-      if ((await card.count()) > 0) return;
-      if (phone.asked.includes(last)) {
-        // No more scrolling once it is asked for: the end row it brings may change the list's
-        // height before the reply is seen here, and a new arrival at the end asks again.
-        expect(phone.ended, 'the page past the last ended').toContain(last);
-        if ((await card.count()) > 0) return;
-        done = true;
-        return;
-      }
-      if (await atEnd(phone)) {
-        // Nothing on its way and still at the end: a new arrival, as a person scrolls back.
-        if (count(phone.asked, PAGE_PATH) === count(phone.ended, PAGE_PATH)) {
-          await scrollList(page, -300);
-        }
-      }
-      await scrollList(page, 1000);
-      await expect(card).toBeAttached({ timeout: 150 });
-    }).toPass({ timeout: 20_000, intervals: [50] });
-    if (done) break;
-    await card.scrollIntoViewIfNeeded();
-    names.push(await nameOf(card));
-  }
-  // Nothing drawn after the last position once the list is still.
-  await settled(page);
-  await expect(page.getByTestId(`mod-card-${names.length}`)).toHaveCount(0);
-  return names;
+  return readList(phone.page, () => phone.ended.includes(last));
 }
 
 /** Taps card `index` (brought into the list's mounted window first), then "Watch". */
@@ -260,9 +99,9 @@ async function tapOpens(
   const known = count(phone.asked, prefix);
   const started = Date.now();
   await tap();
-  await eventually(phone, what, () => count(phone.asked, prefix) > known, ms);
+  await eventually(phone.page, what, () => count(phone.asked, prefix) > known, ms);
   const took = Date.now() - started;
-  await noAdsFor(phone);
+  await noAdsFor(phone.page);
   expect(count(phone.asked, prefix) - known, `${what}: opened once`).toBe(1);
   for (const tab of phone.page.context().pages()) if (tab !== phone.page) await tab.close();
   return took;
@@ -273,10 +112,10 @@ async function watchOpens(phone: Phone, index: number, ms: number) {
   const started = Date.now();
   await watch(phone, index);
   const heading = phone.page.getByText('MODS :');
-  await eventually(phone, 'the detail screen', () => heading.isVisible(), ms);
+  await eventually(phone.page, 'the detail screen', () => heading.isVisible(), ms);
   const took = Date.now() - started;
-  await noAdsFor(phone);
-  expect(await heading.count(), 'one detail screen').toBe(1);
+  await noAdsFor(phone.page);
+  await expect(heading, 'one detail screen').toHaveCount(1);
   return took;
 }
 
@@ -354,18 +193,18 @@ test.describe('faults away from the catalogue pages', () => {
   test.describe('configuration server faults: the home screen follows with the test units', () => {
     test.describe.configure({ timeout: 60_000 });
     for (const row of CONFIG_ROWS) {
-      test(row.fault, async ({ app, page }) => {
+      test(row.fault, async ({ app, page, phone }) => {
         app.faults.set(CONFIG_PATH, row.plan);
-        const phone = await phoneOf(app, page);
         await openHome(phone, '', row.ms);
         expect(phone.asked, 'the configuration was asked for').toContain(CONFIG_PATH);
         // The test app-open unit stayed in force: the test app-open ad came up.
-        expect(phone.ads, `ads: ${phone.ads}`).toContain('Google Mobile Ads · App open');
+        const { ads } = await shown(page);
+        expect(ads, `ads: ${ads}`).toContain('Google Mobile Ads · App open');
         // The rows show their cards a row a frame: the ninth row's card comes last.
         await expect
           .poll(async () => (await listOrder(page)).slice(0, 9))
           .toEqual(['0', 'ad', '1', '2', '3', '4', '5', 'ad', '6']);
-        await noSnackbar(phone);
+        await noSnackbar(page);
       });
     }
   });
@@ -376,8 +215,7 @@ test.describe('faults away from the catalogue pages', () => {
   test.describe('view and download report faults: nothing shows, nothing waits', () => {
     test.describe.configure({ timeout: 60_000 });
     for (const row of REPORT_ROWS) {
-      test(row.fault, async ({ app, page }) => {
-        const phone = await phoneOf(app, page);
+      test(row.fault, async ({ app, page, phone }) => {
         await openHome(phone);
         app.faults.set(SEEN_PATH, row.plan);
         app.faults.set(DOWNLOAD_PATH, row.plan);
@@ -388,7 +226,7 @@ test.describe('faults away from the catalogue pages', () => {
         // held the screen would take its 15 s time limit; a busy machine takes a few seconds.
         const detailMs = await watchOpens(phone, index, REPORT_WAIT_MS);
         expect(count(phone.asked, SEEN_PATH), 'the view report').toBe(1);
-        const file = () => page.getByTestId('file-tile-0').click();
+        const file = () => fileTile(page).click();
         const fileMs = await tapOpens(phone, 'the file', file, fileLink(mod), REPORT_WAIT_MS);
         expect(count(phone.asked, DOWNLOAD_PATH), 'the download report').toBe(1);
 
@@ -401,13 +239,13 @@ test.describe('faults away from the catalogue pages', () => {
         if (row.silent) {
           const givenUp = () =>
             count(phone.ended, SEEN_PATH) === 1 && count(phone.ended, DOWNLOAD_PATH) === 1;
-          await eventually(phone, 'both reports given up', givenUp, 20_000);
+          await eventually(phone.page, 'both reports given up', givenUp, 20_000);
           // What a report given up could still do to the screen has done it once it is still.
           await settled(page);
         }
         await expect(page.getByText('MODS :'), 'still on the detail screen').toBeVisible();
-        await noSnackbar(phone);
-        expect(await page.getByText('Data Loading...').count()).toBe(0);
+        await noSnackbar(page);
+        await expect(page.getByRole('progressbar', { name: 'Data Loading...' })).toHaveCount(0);
       });
     }
   });
@@ -415,8 +253,7 @@ test.describe('faults away from the catalogue pages', () => {
   test.describe('ad network faults: every gated tap reaches what it asked for', () => {
     test.describe.configure({ timeout: 180_000 });
     for (const row of AD_ROWS) {
-      test(row.query, async ({ app, page }) => {
-        const phone = await phoneOf(app, page);
+      test(row.query, async ({ app, page, phone }) => {
         await openHome(phone, row.query, 60_000);
         const index = withLinks(app.trucks);
         const mod = app.trucks[index];
@@ -425,7 +262,7 @@ test.describe('faults away from the catalogue pages', () => {
         const taps = [await watchOpens(phone, index, 30_000)];
 
         // Tap 2, Unity's interstitial: the file in a new tab.
-        const file = () => page.getByTestId('file-tile-0').click();
+        const file = () => fileTile(page).click();
         taps.push(await tapOpens(phone, 'the file', file, fileLink(mod), 20_000));
 
         // Tap 3, Unity's rewarded video, and tap 4, AdMob's turn again: the livery each time.
@@ -438,14 +275,14 @@ test.describe('faults away from the catalogue pages', () => {
 
         await page.goBack();
         await eventually(
-          phone,
+          page,
           'back on the home screen',
           async () =>
             (await page.getByText('MODS :').count()) === 0 &&
             page.getByTestId(`mod-card-${index}`).isVisible(),
           5000,
         );
-        const longest = Math.round(await overlayLongest(phone));
+        const longest = Math.round((await shown(page)).overlayMs);
         test.info().annotations.push({
           type: 'timing',
           description: `tap to continuation, ms: ${taps.join(', ')}; overlay up ${longest} ms`,
@@ -593,37 +430,33 @@ const PAGE_ROWS: PageRow[] = [
 /** The end row in that state, and in no other. */
 async function endRowShows(phone: Phone, state: EndRow) {
   // Near the end, so that the row is drawn, but not at it, where the list would ask again.
-  await list(phone).evaluate((node) => {
+  await homeList(phone.page).evaluate((node) => {
     node.scrollTop = node.scrollHeight - node.clientHeight - 50;
     node.dispatchEvent(new Event('scroll'));
   });
   const retry = phone.page.getByText(RETRY_TEXT, { exact: true });
   const noMore = phone.page.getByText(NO_MORE, { exact: true });
   if (state === 'retry') {
-    await eventually(phone, 'the retry row', () => retry.isVisible(), 3000);
+    await eventually(phone.page, 'the retry row', () => retry.isVisible(), 3000);
     await expect(phone.page.getByRole('button', { name: 'Retry' }), 'Retry').toBeVisible();
   } else if (state === 'no more data') {
-    await eventually(phone, NO_MORE, () => noMore.isVisible(), 3000);
+    await eventually(phone.page, NO_MORE, () => noMore.isVisible(), 3000);
   }
   await settled(phone.page);
-  const shown = { retry: await retry.count(), noMore: await noMore.count() };
-  expect(shown).toEqual({
-    retry: state === 'retry' ? 1 : 0,
-    noMore: state === 'no more data' ? 1 : 0,
-  });
+  await expect(retry).toHaveCount(state === 'retry' ? 1 : 0);
+  await expect(noMore).toHaveCount(state === 'no more data' ? 1 : 0);
 }
 
 test.describe('catalogue page faults: the snackbar, the end row, then every mod once', () => {
   test.describe.configure({ timeout: 90_000 });
   for (const row of PAGE_ROWS) {
-    test(row.fault, async ({ app, page }) => {
-      const phone = await phoneOf(app, page);
+    test(row.fault, async ({ app, page, phone }) => {
       await openHome(phone);
       const second = `${PAGE_PATH}?type=truck&pack=0&to=${PAGE_SIZE}&from=${PAGE_SIZE}`;
       app.faults.set(PAGE_PATH, row.plan(app.trucks));
       await scrollList(page, 'end');
       await eventually(
-        phone,
+        phone.page,
         'the second page asked for',
         () => phone.asked.includes(second),
         5000,
@@ -643,19 +476,20 @@ test.describe('catalogue page faults: the snackbar, the end row, then every mod 
         expect(count(phone.asked, PAGE_PATH), 'no second request while one is out').toBe(2);
       }
       await eventually(
-        phone,
+        phone.page,
         'the second page ended',
         () => phone.ended.includes(second),
         row.silent ? 20_000 : 5000,
       );
       // The next page is not asked for before the route is well again.
       if (!row.lasting) heal(app, PAGE_PATH);
-      if (row.snackbar) await snackbarShows(phone, row.snackbar, 3000);
+      if (row.snackbar) await snackbarShows(page, row.snackbar, 3000);
       await endRowShows(phone, row.endRow);
       const names = await readWholeList(phone, row.offsets.at(-1)!);
       expect(names).toEqual(row.shown(app.trucks.map((mod) => mod.name)));
       expect(pageOffsets(app, phone.asked)).toEqual(row.offsets);
-      if (!row.snackbar) await noSnackbar(phone);
+      const snackbars = row.snackbar ? [[...row.snackbar]] : [];
+      expect((await shown(page)).snackbars, 'the snackbars that came up').toEqual(snackbars);
     });
   }
 });

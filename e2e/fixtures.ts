@@ -63,11 +63,92 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** What came up on the page since it was opened or last reloaded, and went again or not. */
+export interface Shown {
+  /** Each snackbar that came on screen, as its title and message, in turn. */
+  snackbars: [string, string][];
+  /** Each full-screen test ad that came up, by its network and format. */
+  ads: string[];
+  /** How many native test ads were drawn. */
+  nativeAds: number;
+  /** Each form of the test consent platform that came up, by its title. */
+  forms: string[];
+  /** The longest stretch the loading overlay stayed up, in ms of the page's clock. */
+  overlayMs: number;
+}
+
+// In the page before its own scripts: notes what comes up as it is drawn, so that a check
+// of what never came up also sees what came and went before it looked.
+const RECORDER = () => {
+  const shown = {
+    snackbars: [] as string[][],
+    ads: [] as string[],
+    nativeAds: 0,
+    forms: [] as string[],
+  };
+  const overlay = { since: 0, longest: 0 };
+  const met = new WeakSet<Element>();
+  let snackbar = '';
+  const firstTime = (node: Element) => !met.has(node) && !!met.add(node);
+  const look = () => {
+    const now = performance.now();
+    const up = document.querySelector('[data-testid="loading-overlay"]');
+    if (up) overlay.since ||= now;
+    else if (overlay.since) {
+      overlay.longest = Math.max(overlay.longest, now - overlay.since);
+      overlay.since = 0;
+    }
+    for (const dialog of Array.from(
+      document.querySelectorAll('[role="dialog"][aria-label^="Test ad, "]'),
+    )) {
+      if (firstTime(dialog)) shown.ads.push(dialog.getAttribute('aria-label')!.slice(9));
+    }
+    for (const form of Array.from(document.querySelectorAll('[data-testid="test-form"]'))) {
+      const title = form.querySelector('[role="heading"]')?.textContent ?? '';
+      if (firstTime(form)) shown.forms.push(title);
+    }
+    for (const ad of Array.from(document.querySelectorAll('[data-testid="test-native-ad"]'))) {
+      if (firstTime(ad)) shown.nativeAds++;
+    }
+    // The library keeps its last snackbar drawn, hidden and off the screen. Measured only
+    // while shown: a layout forced on every change would slow the page down.
+    const box = document.querySelector('[data-testid="toastTouchableContainer"]');
+    const rect = box?.getAttribute('aria-hidden') === 'true' ? null : box?.getBoundingClientRect();
+    const texts = ['toastText1', 'toastText2'].map(
+      (id) => box?.querySelector(`[data-testid="${id}"]`)?.textContent ?? '',
+    );
+    const onScreen = !!rect && rect.top >= 0 && rect.bottom <= innerHeight;
+    const showing = onScreen ? texts.join('\n') : '';
+    if (showing && showing !== snackbar) shown.snackbars.push(texts);
+    snackbar = showing;
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  Object.assign(window, {
+    kestrovanShown: () => ({
+      ...shown,
+      overlayMs: Math.max(overlay.longest, overlay.since ? performance.now() - overlay.since : 0),
+    }),
+  });
+};
+
+/** What the page's recorder noted since the page was opened or last reloaded. */
+export function shown(page: Page): Promise<Shown> {
+  return page.evaluate(() =>
+    (window as unknown as { kestrovanShown: () => Shown }).kestrovanShown(),
+  );
+}
+
 /** A phone for tests that go on from each other, one page through a whole file. */
 export async function openPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   watchErrors(page);
+  await page.addInitScript(RECORDER);
   return page;
 }
 
@@ -78,7 +159,17 @@ export async function closePhone(page: Page | undefined): Promise<void> {
   expect(pageErrors.get(page), 'errors the page threw').toEqual([]);
 }
 
-export const test = base.extend<{ app: App }, { server: ReferenceServer }>({
+/** The test's phone, with what its page and tabs asked the server for. */
+export interface Phone {
+  app: App;
+  page: Page;
+  /** What the page and its tabs asked the server for (path and query), oldest first. */
+  asked: string[];
+  /** Those of `asked` that ended, with a reply or without. */
+  ended: string[];
+}
+
+export const test = base.extend<{ app: App; phone: Phone }, { server: ReferenceServer }>({
   server: [
     async ({}, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'kestrovan-e2e-'));
@@ -114,8 +205,26 @@ export const test = base.extend<{ app: App }, { server: ReferenceServer }>({
   // Phone-sized by the configuration; a test ends by expecting no error the page threw.
   page: async ({ page }, provide) => {
     const errors = watchErrors(page);
+    await page.addInitScript(RECORDER);
     await provide(page);
     expect(errors, 'errors the page threw').toEqual([]);
+  },
+
+  phone: async ({ app, page }, provide) => {
+    const phone: Phone = { app, page, asked: [], ended: [] };
+    const ours = (url: string) => (url.startsWith(app.url) ? url.slice(app.url.length) : undefined);
+    const context = page.context();
+    context.on('request', (request) => {
+      const path = ours(request.url());
+      if (path) phone.asked.push(path);
+    });
+    const end = (request: { url(): string }) => {
+      const path = ours(request.url());
+      if (path) phone.ended.push(path);
+    };
+    context.on('requestfinished', end);
+    context.on('requestfailed', end);
+    await provide(phone);
   },
 });
 

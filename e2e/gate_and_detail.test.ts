@@ -8,10 +8,11 @@ import {
   expect,
   openPhone,
   requestsFromNow,
+  shown,
   test,
   type ReferenceServer,
 } from './fixtures';
-import { closeAd, scrollToCard } from './screens';
+import { closeAd, fileTile, scrollToCard } from './screens';
 
 /** The first truck with files, liveries and a video: the richest detail screen. */
 const richest = (server: ReferenceServer) =>
@@ -81,7 +82,7 @@ test.describe('the gate and the detail screen', () => {
     const before = await countsOf(server, index);
     const file = server.trucks[index].download.split(',')[0];
     const url = await tabOpenedBy('file', async () => {
-      await page.getByTestId('file-tile-0').click();
+      await fileTile(page).click();
       // Counter 2: the Unity interstitial, skipped at once.
       await closeAd(page, 'Unity Ads');
     });
@@ -150,8 +151,11 @@ test.describe('consent', () => {
     await expect(form).toBeVisible();
     await page.getByRole('button', { name: 'Do not consent' }).click();
     await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('Google Mobile Ads · App open')).toHaveCount(0);
-    await expect(page.getByTestId('test-native-ad')).toHaveCount(0);
+    // The app-open ad would have come before the list, its native ads before the seventh
+    // card, as the rows show their content a row a frame.
+    await expect(page.getByTestId('mod-card-6')).toBeAttached();
+    const { ads, nativeAds } = await shown(page);
+    expect({ ads, nativeAds }, 'the test ads that came up').toEqual({ ads: [], nativeAds: 0 });
 
     // The drawer offers the form again.
     await page.getByRole('button', { name: 'Open navigation menu' }).click();

@@ -1,5 +1,5 @@
 // The whole journey of a user, in a phone-sized Chromium against the reference server.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { SeenRequest } from '../server/testing/fault_plugin';
 import {
@@ -7,11 +7,17 @@ import {
   expect,
   openPhone,
   requestsFromNow,
-  settled,
   test,
   type ReferenceServer,
 } from './fixtures';
-import { closeAd, listOrder, scrollList, scrollToCard } from './screens';
+import {
+  closeAd,
+  drawer as drawerOf,
+  listOrder,
+  readList,
+  scrollList,
+  scrollToCard,
+} from './screens';
 
 const PAGE_SCRIPT = '/Varnhollow_2023/subCategory.php';
 
@@ -32,12 +38,14 @@ test.afterAll(() => closePhone(page));
 /** The sample's trucks as the server pages them. */
 const catalogue = () => server.trucks;
 
-/** Brings card `index` into view with its picture drawn, and reads its name. */
-async function visitCard(index: number): Promise<string> {
-  const card = await scrollToCard(page, index);
+/** The card's name, once its picture is drawn. */
+async function drawnName(card: Locator): Promise<string> {
   await expect(card.locator('img').first()).toHaveJSProperty('complete', true);
   return (await card.innerText()).split('\n')[0];
 }
+
+/** Brings card `index` into view with its picture drawn, and reads its name. */
+const visitCard = async (index: number) => drawnName(await scrollToCard(page, index));
 
 test.describe('from the splash screen to the end of the catalogue', () => {
   test('shows the splash, then the app-open ad over the home screen after three seconds', async () => {
@@ -62,18 +70,13 @@ test.describe('from the splash screen to the end of the catalogue', () => {
   });
 
   test('pages through the whole catalogue, every mod once, to "No more data to load"', async () => {
-    const names: string[] = [];
-    for (let index = 0; index < catalogue().length; index++) names.push(await visitCard(index));
-    await scrollList(page, 'end');
-    await expect(page.getByText('No more data to load')).toBeVisible();
+    const offsets = () =>
+      requests()
+        .filter((request) => request.url.startsWith(PAGE_SCRIPT))
+        .map((request) => new URL(request.url, server.url).searchParams.get('from'));
+    const names = await readList(page, () => offsets().includes('90'), drawnName);
     expect(names).toEqual(catalogue().map((mod) => mod.name));
-    // Nothing after the last: no mod came twice.
-    await settled(page);
-    await expect(page.getByTestId(`mod-card-${catalogue().length}`)).toHaveCount(0);
-    const offsets = requests()
-      .filter((request) => request.url.startsWith(PAGE_SCRIPT))
-      .map((request) => new URL(request.url, server.url).searchParams.get('from'));
-    expect(offsets).toEqual(['0', '30', '60', '90']);
+    expect(offsets()).toEqual(['0', '30', '60', '90']);
   });
 
   test('fetches each picture once, also when the list is scrolled back up', async () => {
@@ -90,7 +93,7 @@ test.describe('from the splash screen to the end of the catalogue', () => {
 
   test('keeps the browser back button from leaving while the drawer and About are open', async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const drawer = page.getByTestId('drawer');
+    const drawer = drawerOf(page);
     await drawer.getByText('About App').click();
     await expect(page.getByText('1.0.2')).toBeVisible();
     await page.getByText('OK').click();

@@ -3,7 +3,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { CATALOGUE_PATH, CATALOGUE_SCRIPTS, PAGE_PATH } from '../src/api/server_paths';
-import { axeViolations, expect, test, type App } from './fixtures';
+import { axeViolations, expect, neverWithin, test, type App } from './fixtures';
+import { drawer, watchDialog } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -34,7 +35,7 @@ const views = async (card: Locator) => Number(/(\d+) views/.exec(await card.inne
 
 async function openSaved(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByTestId('drawer').getByText('Saved', { exact: true }).click();
+  await drawer(page).getByText('Saved', { exact: true }).click();
 }
 
 test.describe('the kept catalogue', () => {
@@ -106,7 +107,9 @@ test.describe('saved mods', () => {
     // By touch, on another card.
     await page.getByTestId('save-mod-card-3').click();
     await expect(page.getByTestId('save-mod-card-3')).toHaveAttribute('aria-label', 'Saved');
-    await expect(page.getByText('Watch Ad to Download'), 'no card opened').toHaveCount(0);
+    await neverWithin(1000, 'a card opened by its save control', (timeout) =>
+      watchDialog(page).waitFor({ state: 'attached', timeout }),
+    );
     await expect.poll(() => stored(page, 'kestrovan.saved')).toContain(app.trucks[3].id);
 
     await page.reload();

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type App } from './fixtures';
-import { closeAd, scrollToCard, testAd } from './screens';
+import { closeAd, drawer, homeList, scrollToCard, testAd } from './screens';
 
 /** The card, or a control of its own, that has the focus; "nothing" on the page's body. */
 const focusedCard = (page: Page) =>
@@ -86,7 +86,7 @@ test.describe('at 1280 × 800', () => {
     page,
   }) => {
     await openHome(app, page, '?ads=nofill');
-    const list = page.getByTestId('mod-list');
+    const list = homeList(page);
     const top = () => list.evaluate((node) => node.scrollTop);
     expect(await top()).toBe(0);
     for (const x of [100, 1180]) {
@@ -97,8 +97,8 @@ test.describe('at 1280 × 800', () => {
     }
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await expect(page.getByTestId('drawer').getByText('About App')).toBeVisible();
-    const scrim = page.getByTestId('side-drawer-scrim');
+    await expect(drawer(page).getByText('About App')).toBeVisible();
+    const scrim = page.getByRole('button', { name: 'Close drawer' });
     const box = (await scrim.boundingBox())!;
     expect(box, 'the scrim over the whole window').toEqual({
       x: 0,
@@ -108,7 +108,7 @@ test.describe('at 1280 × 800', () => {
     });
     // A click on the margin is a click on the scrim.
     await page.mouse.click(1200, 400);
-    await expect(page.getByTestId('drawer')).toBeHidden();
+    await expect(drawer(page)).toBeHidden();
   });
 
   test('the detail picture is drawn at most at its own size', async ({ app, page }) => {

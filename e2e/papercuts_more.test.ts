@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 
 import { CATALOGUE_FOLDERS, CATALOGUE_PATH } from '../src/api/server_paths';
-import { expect, test, type App } from './fixtures';
-import { scrollToCard } from './screens';
+import { expect, neverWithin, shown, test, type App } from './fixtures';
+import { drawer, scrollToCard, watchDialog } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -78,7 +78,7 @@ for (const [sheet, script] of Object.entries(sheets)) {
     await openApp(app, page);
     await expect(page.getByTestId('mod-card-0')).toBeVisible({ timeout: FIRST_PAGE_MS });
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.getByTestId('drawer').getByText('Share', { exact: true }).click();
+    await drawer(page).getByText('Share', { exact: true }).click();
     await expect(page.getByText('Link copied', { exact: true })).toBeVisible();
     await expect(page.getByText('The store link is on the clipboard')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -104,7 +104,9 @@ test('a broken picture is tried again from its mark, on the card and in the deta
   const before = asked();
   await mark.click();
   await expect.poll(asked).toBeGreaterThan(before);
-  await expect(page.getByText('Watch Ad to Download')).toHaveCount(0);
+  await neverWithin(1000, 'the card opened by its picture mark', (timeout) =>
+    watchDialog(page).waitFor({ state: 'attached', timeout }),
+  );
   await expect(mark).toBeVisible();
 
   // The header shows the same mark, named, where it was an empty block.
@@ -139,7 +141,8 @@ test('the consent answer is kept across reloads until Privacy options change it'
   expect(await page.evaluate(() => localStorage.getItem('kestrovan.consent'))).toBe('refused');
 
   await openHome();
-  await expect(form, 'the refusal was kept').toHaveCount(0);
+  // The form would come before the app starts, before any card.
+  expect((await shown(page)).forms, 'the refusal was kept').toEqual([]);
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByText('Privacy options').click();
@@ -150,5 +153,5 @@ test('the consent answer is kept across reloads until Privacy options change it'
     .toBe('given');
 
   await openHome();
-  await expect(form, 'the new answer was kept').toHaveCount(0);
+  expect((await shown(page)).forms, 'the new answer was kept').toEqual([]);
 });

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { PAGE_PATH } from '../src/api/server_paths';
 import { axeViolations, expect, test, type App } from './fixtures';
-import { scrollToCard } from './screens';
+import { homeList, scrollToCard } from './screens';
 
 // Splash, its 3 s, then the home screen's own 3 s before the first page.
 const FIRST_PAGE_MS = 20_000;
@@ -18,7 +18,7 @@ const offsets = (app: App) =>
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Search mods' });
 const matches = (page: Page) => page.locator('[data-testid^="search-card-"]');
 const line = (page: Page) => page.getByTestId('search-line');
-const listTop = (page: Page) => page.getByTestId('mod-list').evaluate((list) => list.scrollTop);
+const listTop = (page: Page) => homeList(page).evaluate((list) => list.scrollTop);
 
 async function openHome(app: App, page: Page) {
   await page.goto(`${app.url}?ads=nofill`);

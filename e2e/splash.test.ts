@@ -11,7 +11,7 @@ test('loads the app on the splash screen and asks the server for the ad configur
   await page.goto(app.url);
   await expect(page).toHaveTitle('Kestrovan 2023');
   const splash = page.getByTestId('splash-screen');
-  const spinner = page.getByTestId('splash-spinner');
+  const spinner = page.getByRole('progressbar', { name: 'Loading', exact: true });
   await expect(splash).toBeVisible();
   await expect(spinner).toBeVisible();
 
