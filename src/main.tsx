@@ -21,6 +21,7 @@ import { nativeSplash } from '@/app/splash/native_splash';
 import { SplashScreen, StartUp, StartUpContext } from '@/app/splash/splash_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
+import { DeviceStores, DeviceStoresContext } from '@/store/device_stores';
 import { handOverBootSplash, removeBootSplash } from '@/utils/boot_splash';
 import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
@@ -42,6 +43,8 @@ export class AppRun {
   readonly started = observable.box(false);
   readonly consent = new Consent();
   readonly startUp = new StartUp();
+  /** The one set of stores over the device's store, for every screen of the run. */
+  readonly stores = new DeviceStores();
   private readonly ending = new AbortController();
   /** The root to register: the platform draws it without props, so it carries its run. */
   readonly Root: ComponentType;
@@ -150,19 +153,21 @@ export const AppRoot = observer(function AppRoot({ run }: { run: AppRun }) {
     <Column>
       <ConsentContext.Provider value={run.consent}>
         <StartUpContext.Provider value={run.startUp}>
-          <CountProviderScope>
-            {/* On the web the provider draws its children a render late, once it has measured
+          <DeviceStoresContext.Provider value={run.stores}>
+            <CountProviderScope>
+              {/* On the web the provider draws its children a render late, once it has measured
             the insets: the splash, which takes none, is drawn at once beside it. */}
-            {!AppShell && <SplashScreen />}
-            <SafeAreaProvider
-              initialMetrics={initialWindowMetrics}
-              style={AppShell ? undefined : styles.collapsed}
-            >
-              {AppShell && <AppShell.shell />}
-              {/* Last, so that the simulated network's full-screen ads cover everything. */}
-              {FullScreenHost && <FullScreenHost />}
-            </SafeAreaProvider>
-          </CountProviderScope>
+              {!AppShell && <SplashScreen />}
+              <SafeAreaProvider
+                initialMetrics={initialWindowMetrics}
+                style={AppShell ? undefined : styles.collapsed}
+              >
+                {AppShell && <AppShell.shell />}
+                {/* Last, so that the simulated network's full-screen ads cover everything. */}
+                {FullScreenHost && <FullScreenHost />}
+              </SafeAreaProvider>
+            </CountProviderScope>
+          </DeviceStoresContext.Provider>
         </StartUpContext.Provider>
       </ConsentContext.Provider>
     </Column>

@@ -24,7 +24,7 @@ import { BannerBar } from '@/app/widget/screen_frame';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import type { ModDataModel } from '@/model/mod_data';
 import { useWatchedCountProvider } from '@/provider/count_provider';
-import { savedMods } from '@/store/device_stores';
+import { useDeviceStores } from '@/store/device_stores';
 import { Kcolor } from '@/utils/colors';
 import { back, isOnTop, type RootStackParamList } from '@/utils/navigation';
 import { find } from '@/utils/registry';
@@ -42,6 +42,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Download'>;
 /** One mod: its header, video, files, instructions and liveries, with the banner below. */
 export function DownloadScreen({ route }: Props) {
   // Looked up once, as the route builds the page: later pages do not move it.
+  const { savedMods } = useDeviceStores();
   const [mod] = useState(() => detailRecord(route.params, find(RigbeatController), savedMods));
   // Rebuilt on every change of the ads-loading flag, though nothing of it is read here.
   useWatchedCountProvider();

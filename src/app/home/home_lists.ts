@@ -4,7 +4,8 @@ import type { PageResult } from '@/api/repository';
 import { categoryLists } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { categoryKey, type Category } from '@/model/categories';
-import { keptCatalogueOf } from '@/store/device_stores';
+import type { DeviceStores } from '@/store/device_stores';
+import type { KeptCatalogue } from '@/store/kept_catalogue';
 
 import { Pager } from './paging';
 
@@ -26,16 +27,13 @@ export class HomeList {
     readonly category: Category,
     first: boolean,
     main: RigbeatController,
+    kept: KeptCatalogue,
     fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
     this.routeKey = first ? undefined : categoryKey(category);
     this.controller = categoryLists(main).controller(this.routeKey);
     // Every live page is kept; a first page that fails shows what was kept before.
-    this.pager = new Pager(
-      this.controller,
-      (from) => fetchPage(from, category),
-      keptCatalogueOf(category),
-    );
+    this.pager = new Pager(this.controller, (from) => fetchPage(from, category), kept);
   }
 
   /** Where the list is scrolled to, as it scrolls. */
@@ -66,6 +64,7 @@ export class HomeLists {
 
   constructor(
     private readonly main: RigbeatController,
+    private readonly stores: DeviceStores,
     private readonly fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
     this.categories = categoryLists(main).categories;
@@ -74,7 +73,9 @@ export class HomeLists {
   at(index: number): HomeList {
     let list = this.made.get(index);
     if (!list) {
-      list = new HomeList(this.categories[index], index === 0, this.main, this.fetchPage);
+      const category = this.categories[index];
+      const kept = this.stores.keptCatalogueOf(category);
+      list = new HomeList(category, index === 0, this.main, kept, this.fetchPage);
       this.made.set(index, list);
     }
     return list;

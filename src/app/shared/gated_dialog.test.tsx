@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
 
-import { renderWithProviders } from '../../../jest/render';
+import { deviceStores, renderWithProviders } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
@@ -11,7 +11,6 @@ import { HomeScreen } from '@/app/home/home_screen';
 import { SavedScreen } from '@/app/saved/saved_screen';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
-import { savedMods } from '@/store/device_stores';
 import * as navigation from '@/utils/navigation';
 import { put } from '@/utils/registry';
 
@@ -48,7 +47,7 @@ describe.each<[string, () => Promise<ReactElement>, string]>([
   [
     'the Saved screen',
     async () => {
-      await act(() => Promise.all(mods.map((mod) => savedMods.toggle(mod))));
+      await act(() => Promise.all(mods.map((mod) => deviceStores().savedMods.toggle(mod))));
       return <SavedScreen />;
     },
     'saved-card',
