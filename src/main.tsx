@@ -19,6 +19,7 @@ import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { nativeSplash } from '@/app/splash/native_splash';
 import { SplashScreen, StartUp, StartUpContext } from '@/app/splash/splash_screen';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
 import { DeviceStores, DeviceStoresContext } from '@/store/device_stores';
@@ -90,7 +91,7 @@ export async function main({
     removeBootSplash();
   });
   if (run.signal.aborted) return run;
-  put(new RigbeatController());
+  put(new CategoryLists(put(new RigbeatController())));
   runInAction(() => run.started.set(true));
   return run;
 }

@@ -21,7 +21,7 @@ import { CustomeLoader } from '@/app/widget/custome_loader';
 import { DownloadProgressWidget } from '@/app/widget/download_progress_widget';
 import { SaveControl } from '@/app/widget/save_control';
 import { BannerBar } from '@/app/widget/screen_frame';
-import { RigbeatController } from '@/controller/rigbeat_controller';
+import { CategoryLists } from '@/controller/category_lists';
 import type { ModDataModel } from '@/model/mod_data';
 import { useWatchedCountProvider } from '@/provider/count_provider';
 import { useDeviceStores } from '@/store/device_stores';
@@ -43,7 +43,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Download'>;
 export function DownloadScreen({ route }: Props) {
   // Looked up once, as the route builds the page: later pages do not move it.
   const { savedMods } = useDeviceStores();
-  const [mod] = useState(() => detailRecord(route.params, find(RigbeatController), savedMods));
+  const [mod] = useState(() => detailRecord(route.params, find(CategoryLists), savedMods));
   // Rebuilt on every change of the ads-loading flag, though nothing of it is read here.
   useWatchedCountProvider();
   // In a browser, Escape is the keyboard's Back.

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 
 import type { PageResult } from '@/api/repository';
-import { categoryLists } from '@/controller/category_lists';
+import type { CategoryLists } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { categoryKey, type Category } from '@/model/categories';
 import type { DeviceStores } from '@/store/device_stores';
@@ -26,12 +26,12 @@ export class HomeList {
   constructor(
     readonly category: Category,
     first: boolean,
-    main: RigbeatController,
+    lists: CategoryLists,
     kept: KeptCatalogue,
     fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
     this.routeKey = first ? undefined : categoryKey(category);
-    this.controller = categoryLists(main).controller(this.routeKey);
+    this.controller = lists.controller(this.routeKey);
     // Every live page is kept; a first page that fails shows what was kept before.
     this.pager = new Pager(this.controller, (from) => fetchPage(from, category), kept);
   }
@@ -63,11 +63,11 @@ export class HomeLists {
   readonly categories: readonly Category[];
 
   constructor(
-    private readonly main: RigbeatController,
+    private readonly lists: CategoryLists,
     private readonly stores: DeviceStores,
     private readonly fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
-    this.categories = categoryLists(main).categories;
+    this.categories = lists.categories;
   }
 
   at(index: number): HomeList {
@@ -75,7 +75,7 @@ export class HomeLists {
     if (!list) {
       const category = this.categories[index];
       const kept = this.stores.keptCatalogueOf(category);
-      list = new HomeList(category, index === 0, this.main, kept, this.fetchPage);
+      list = new HomeList(category, index === 0, this.lists, kept, this.fetchPage);
       this.made.set(index, list);
     }
     return list;

@@ -10,7 +10,7 @@ import { useGatedDialog } from '@/app/shared/gated_dialog';
 import { BackControl, BarControl } from '@/app/widget/back_control';
 import { ScreenFrame } from '@/app/widget/screen_frame';
 import type { ModDataModel } from '@/model/mod_data';
-import { RigbeatController } from '@/controller/rigbeat_controller';
+import { CategoryLists } from '@/controller/category_lists';
 import { useDeviceStores } from '@/store/device_stores';
 import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
@@ -37,7 +37,7 @@ export function HomeScreen() {
   const stores = useDeviceStores();
   const [lists] = useState(() => {
     const repository = new Repository();
-    return new HomeLists(find(RigbeatController), stores, (from, category) =>
+    return new HomeLists(find(CategoryLists), stores, (from, category) =>
       repository.fetchSubCategories(from, category),
     );
   });

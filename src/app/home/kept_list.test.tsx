@@ -10,6 +10,7 @@ import { ScriptedAds } from '../../../jest/scripted_ads';
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { detailRecord } from '@/app/shared/detail_route';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { KeptCatalogue } from '@/store/kept_catalogue';
@@ -45,6 +46,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
     serverBaseUrl: `${server.origin}/Varnhollow_2023`,
   });
   const controller = put(new RigbeatController());
+  const lists = put(new CategoryLists(controller));
   const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
   const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -81,7 +83,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
   expect(push).toHaveBeenCalledTimes(1);
   const [route, params] = push.mock.lastCall!;
   expect(route).toBe('Download');
-  expect(detailRecord(params!, controller, deviceStores().savedMods)?.name).toBe('Kept 2');
+  expect(detailRecord(params!, lists, deviceStores().savedMods)?.name).toBe('Kept 2');
   await untilServed(() =>
     expect(screen.queryByText('Offline: catalogue saved 2 days ago')).toBeNull(),
   );

@@ -6,6 +6,7 @@ import { ScriptedAds } from '../../../jest/scripted_ads';
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { DownloadScreen } from '@/app/download/download_screen';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import * as navigation from '@/utils/navigation';
@@ -57,7 +58,7 @@ it('says how to save, lists the saved newest first, keeps an unsaved card in pla
   screen.unmount();
 
   // With nothing in the catalogue, as when it cannot be loaded: the saved record itself.
-  put(new RigbeatController());
+  put(new CategoryLists(put(new RigbeatController())));
   renderWithProviders(
     <DownloadScreen
       route={{ key: 'd', name: 'Download', params: push.mock.calls[0][1]! }}

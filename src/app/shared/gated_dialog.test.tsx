@@ -9,6 +9,7 @@ import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { HomeScreen } from '@/app/home/home_screen';
 import { SavedScreen } from '@/app/saved/saved_screen';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import * as navigation from '@/utils/navigation';
@@ -39,7 +40,9 @@ describe.each<[string, () => Promise<ReactElement>, string]>([
   [
     'the home screen',
     async () => {
-      runInAction(() => put(new RigbeatController()).addPage(mods, 30));
+      const controller = put(new RigbeatController());
+      put(new CategoryLists(controller));
+      runInAction(() => controller.addPage(mods, 30));
       return <HomeScreen />;
     },
     'mod-card',
