@@ -1,5 +1,5 @@
 // What every home screen test stands on: the reference server for the file, and for each test
-// scripted ad networks, fresh settings and controller, no categories, quiet logs, fake timers.
+// scripted ad networks, fresh settings and controller and its lists, no categories, quiet logs, fake timers.
 import Toast from 'react-native-toast-message';
 
 import { startReferenceServer } from './reference_server';
@@ -7,6 +7,7 @@ import { ScriptedAds } from './scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { put } from '@/utils/registry';
 
@@ -31,6 +32,7 @@ export function homeTest(catalogue: { buses?: number } = {}): HomeTest {
       serverBaseUrl: `${home.server.origin}/Varnhollow_2023`,
     });
     home.controller = put(new RigbeatController());
+    put(new CategoryLists(home.controller));
     jest.spyOn(console, 'debug').mockImplementation(() => {});
     jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.spyOn(Toast, 'show').mockImplementation(() => {});

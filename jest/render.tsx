@@ -4,9 +4,19 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CountProviderScope } from '@/provider/count_provider';
+import { DeviceStores, DeviceStoresContext } from '@/store/device_stores';
 import { appTheme, paperSettings } from '@/utils/theme';
 
 const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
+
+// A test's renders share one set of device stores, as a run's screens do; the next test has its own.
+let stores: DeviceStores | undefined;
+beforeEach(() => (stores = undefined));
+
+/** The device stores of this test, which renderWithProviders puts above what it draws. */
+export function deviceStores(): DeviceStores {
+  return (stores ??= new DeviceStores());
+}
 
 /**
  * Renders a piece of the app under the providers that the root puts above every screen;
@@ -15,13 +25,15 @@ const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
 export function renderWithProviders(ui: ReactElement, { insets = NO_INSETS } = {}) {
   const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets };
   return render(
-    <CountProviderScope>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          {ui}
-        </PaperProvider>
-      </SafeAreaProvider>
-    </CountProviderScope>,
+    <DeviceStoresContext.Provider value={deviceStores()}>
+      <CountProviderScope>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            {ui}
+          </PaperProvider>
+        </SafeAreaProvider>
+      </CountProviderScope>
+    </DeviceStoresContext.Provider>,
   );
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SimulatedAds } from '@/ads/sdk/simulated/network';
 import type { FullScreenAd } from '@/ads/sdk/types';
-import { main, MyApp } from '@/main';
+import { main } from '@/main';
 
 // The screens come in a part of their own, which Jest cannot import: fetched again and again,
 // it would keep the test process alive. The splash is screen enough here.
@@ -15,8 +15,8 @@ afterEach(() => jest.restoreAllMocks());
 
 it('draws the simulated full-screen ads in the app, over its screens', async () => {
   const ads = new SimulatedAds({ latencyMs: 0 });
-  await main({ ads, register: () => undefined });
-  render(<MyApp />);
+  const run = await main({ ads, register: () => undefined });
+  render(<run.Root />);
 
   const loaded = new Promise<FullScreenAd>((resolve, reject) =>
     ads.google.loadInterstitial('interstitial-unit', {
@@ -38,4 +38,5 @@ it('draws the simulated full-screen ads in the app, over its screens', async () 
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   await dismissed;
   expect(screen.queryByText('Google Mobile Ads · Interstitial')).toBeNull();
+  run.dispose();
 });

@@ -1,4 +1,19 @@
+import { act, cleanup, render } from '@testing-library/react-native/pure';
 import type { ComponentType } from 'react';
+
+import { ScriptedAds } from '../jest/scripted_ads';
+import { gateModCard } from '@/ads/ad_gate';
+import { adTimeLimits } from '@/ads/ad_timing';
+import { adNetworks } from '@/ads/sdk/current';
+import { UnityAdsManager } from '@/ads/unity_ads';
+import { adSettings } from '@/api/runtime_ad_settings';
+import { nativeSplash } from '@/app/splash/native_splash';
+import { appOpenAdManager } from '@/app/splash/splash_screen';
+import { RigbeatController } from '@/controller/rigbeat_controller';
+import { CountProvider } from '@/provider/count_provider';
+import { find } from '@/utils/registry';
+
+import { main, type AppRun, type MainOptions } from './main';
 
 // The screens come in a part of their own, which Jest cannot import; these tests do not need it.
 jest.mock('@/utils/deferred', () => ({
@@ -9,15 +24,6 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
-
-// Start-up state is the process's own, so every test takes fresh modules, the ad network's
-// too: its full-screen host must share React with the renderer.
-let ScriptedAds: typeof import('../jest/scripted_ads').ScriptedAds;
-let main: typeof import('./main').main;
-let MyApp: typeof import('./main').MyApp;
-let find: typeof import('@/utils/registry').find;
-let RigbeatController: typeof import('@/controller/rigbeat_controller').RigbeatController;
-let rtl: typeof import('@testing-library/react-native/pure');
 
 /** Steps the fake clock a millisecond at a time until `done` holds. */
 async function until(done: () => boolean) {
@@ -30,22 +36,34 @@ async function until(done: () => boolean) {
 /** A few more steps, for one that must not follow. */
 const settleSteps = () => jest.advanceTimersByTimeAsync(20);
 
+/** The runs a test made, ended with it. */
+const runs: AppRun[] = [];
+/** main() as the app calls it, keeping the root it registers and its run. */
+function start(options: Omit<MainOptions, 'register'>) {
+  const registered: ComponentType[] = [];
+  const started = main({
+    ...options,
+    register: (root, run) => {
+      registered.push(root);
+      runs.push(run);
+    },
+  });
+  return { started, registered };
+}
+
+const timeLimits = { ...adTimeLimits };
 let lines: string[];
 beforeEach(() => {
+  Object.assign(adTimeLimits, timeLimits);
   // The scripted networks and the app's time limits run on the fake clock; React's own
   // turns stay real.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
-  jest.resetModules();
-  rtl = require('@testing-library/react-native/pure');
-  ({ main, MyApp } = require('./main'));
-  ({ ScriptedAds } = require('../jest/scripted_ads'));
-  ({ find } = require('@/utils/registry'));
-  ({ RigbeatController } = require('@/controller/rigbeat_controller'));
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line) => lines.push(String(line)));
 });
 afterEach(() => {
-  rtl.cleanup();
+  cleanup();
+  for (const run of runs.splice(0)) run.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -56,16 +74,15 @@ it('starts the app without waiting for the SDKs, which initialise Google, then U
   const initialize = ads.google.initialize;
   ads.google.initialize = () =>
     initialize().then((status) => new Promise((done) => (finishGoogle = () => done(status))));
-  const registered: ComponentType[] = [];
-  await main({ ads, register: (app) => registered.push(app) });
-  expect(registered).toEqual([MyApp]);
+  const { started, registered } = start({ ads });
+  const run = await started;
+  expect(registered).toEqual([run.Root]);
   const controller = find(RigbeatController);
   expect([controller.mods.length, controller.nextFrom.get(), controller.hasMoreData.get()]).toEqual(
     [0, 0, true],
   );
 
   // Unity must not start while Google's initialisation is pending, nor any Google request go out.
-  const { appOpenAdManager } = require('@/app/splash/splash_screen');
   const loading = appOpenAdManager.loadAd();
   await settleSteps();
   expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
@@ -99,15 +116,16 @@ it.each(['throw', 'hang'] as const)(
       manual: true,
       breaks: { 'google.initialize': broken, 'unity.init': broken },
     });
-    const { act, render } = rtl;
-    const screen = render(<MyApp />);
-    const started = main({ ads, register: () => {}, initTimeLimitMs: 100 });
+    const {
+      started,
+      registered: [Root],
+    } = start({ ads, initTimeLimitMs: 100 });
+    const screen = render(<Root />);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     await act(() => started);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(find(RigbeatController)).toBeInstanceOf(RigbeatController);
 
-    const { UnityAdsManager } = require('@/ads/unity_ads');
     void UnityAdsManager.loadUnityInt();
     await until(() => lines.filter((line) => line.includes('initialisation')).length === 2);
     expect(lines.filter((line) => line.includes('initialisation'))).toEqual([
@@ -121,7 +139,7 @@ it.each(['throw', 'hang'] as const)(
 );
 
 describe('consent before any ad', () => {
-  const sdkOps = (ads: InstanceType<typeof ScriptedAds>) =>
+  const sdkOps = (ads: ScriptedAds) =>
     ads.log.map((entry) => entry.op).filter((op) => op !== 'consent.form');
 
   it.each<
@@ -137,7 +155,7 @@ describe('consent before any ad', () => {
     const ads = new ScriptedAds({ manual: true, consent, consentGivenBefore });
     const told: boolean[] = [];
     ads.unity.setConsent = (personalised) => told.push(personalised);
-    const started = main({ ads, register: () => {} });
+    const started = start({ ads }).started;
     if (answer) {
       await until(() => ads.log.some((entry) => entry.op === 'consent.form'));
       // Nothing reaches an ad SDK while the form waits for its answer.
@@ -152,14 +170,13 @@ describe('consent before any ad', () => {
     expect(sdkOps(ads)).toEqual(adsOn ? ['google.initialize', 'unity.init'] : []);
     expect(told).toEqual(adsOn ? [true] : []);
     // Without consent the app runs on networks that never reach an SDK.
-    const { adNetworks } = require('@/ads/sdk/current');
     expect(adNetworks().google === ads.google).toBe(adsOn);
     expect(adNetworks().consent).toBe(ads.consent);
   });
 
   it('goes on without ads when the platform stays silent, but waits for a person at the form', async () => {
     const silent = new ScriptedAds({ manual: true, consent: 'hang' });
-    const quiet = main({ ads: silent, register: () => {}, initTimeLimitMs: 50 });
+    const quiet = start({ ads: silent, initTimeLimitMs: 50 }).started;
     await jest.advanceTimersByTimeAsync(50);
     await quiet;
     expect(sdkOps(silent)).toEqual([]);
@@ -167,14 +184,13 @@ describe('consent before any ad', () => {
       'The consent platform did not answer within 50 ms: the app runs without ads',
     );
 
-    jest.resetModules();
-    ({ main } = require('./main'));
-    ({ ScriptedAds } = require('../jest/scripted_ads'));
+    // The platform's one native splash may have gone with an earlier test's run.
+    const hide = jest.spyOn(nativeSplash, 'hide');
     const asked = new ScriptedAds({ manual: true, consent: 'eea' });
-    const started = main({ ads: asked, register: () => {}, initTimeLimitMs: 50 });
+    const started = start({ ads: asked, initTimeLimitMs: 50 }).started;
     await jest.advanceTimersByTimeAsync(200);
     // The form is drawn by the app, which the native splash would hide.
-    expect(require('expo-splash-screen').hideAsync).toHaveBeenCalled();
+    expect(hide).toHaveBeenCalled();
     asked.last('consent.form').consent();
     await started;
     await until(() => sdkOps(asked).length === 2);
@@ -182,15 +198,30 @@ describe('consent before any ad', () => {
   });
 });
 
+it('stops an ended run at the step it had reached: it chooses no networks and starts no SDK', async () => {
+  const ended = new ScriptedAds({ manual: true, consent: 'eea' });
+  const first = start({ ads: ended });
+  await until(() => ended.log.some((entry) => entry.op === 'consent.form'));
+  runs[0].dispose();
+  const ads = new ScriptedAds({ manual: true });
+  await start({ ads }).started;
+  ended.last('consent.form').consent();
+  await first.started;
+  await settleSteps();
+  expect(ended.log.map((entry) => entry.op)).toEqual(['consent.form']);
+  expect(adNetworks().google).toBe(ads.google);
+  expect((await first.started).started.get()).toBe(false);
+});
+
 describe('a changed answer in "Privacy options"', () => {
-  const sdkOps = (ads: InstanceType<typeof ScriptedAds>, from = 0) =>
+  const sdkOps = (ads: ScriptedAds, from = 0) =>
     ads.log
       .slice(from)
       .map((entry) => entry.op)
       .filter((op) => op !== 'consent.form');
   const changeAnswer = async (
     { consent }: Awaited<ReturnType<typeof main>>,
-    ads: InstanceType<typeof ScriptedAds>,
+    ads: ScriptedAds,
     answer: 'consent' | 'refuse',
   ) => {
     const forms = () => ads.log.filter((entry) => entry.op === 'consent.form').length;
@@ -205,18 +236,15 @@ describe('a changed answer in "Privacy options"', () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
     const told: boolean[] = [];
     ads.unity.setConsent = (personalised) => told.push(personalised);
-    const app = await main({ ads, register: () => {} });
-    const { UnityAdsManager } = require('@/ads/unity_ads');
-    const banner = rtl.render(UnityAdsManager.showFacebookBanner());
+    const app = await start({ ads }).started;
+    const banner = render(UnityAdsManager.showFacebookBanner());
     expect(banner.queryByTestId('test-banner')).not.toBeNull();
-    await rtl.act(() => changeAnswer(app, ads, 'refuse'));
+    await act(() => changeAnswer(app, ads, 'refuse'));
     expect(told).toEqual([true, false]);
     // The banner on screen goes with the networks.
     expect(banner.queryByTestId('test-banner')).toBeNull();
 
     const before = ads.log.length;
-    const { gateModCard } = require('@/ads/ad_gate');
-    const { CountProvider } = require('@/provider/count_provider');
     const opened: number[] = [];
     for (let tap = 0; tap < 3; tap++) {
       await gateModCard(new CountProvider(), tap, (at: number) => opened.push(at));
@@ -228,12 +256,7 @@ describe('a changed answer in "Privacy options"', () => {
 
   it('forgets the ads loaded under the earlier answer once it is withdrawn', async () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea', consentGivenBefore: true });
-    const app = await main({ ads, register: () => {} });
-    const { adSettings } = require('@/api/runtime_ad_settings');
-    const { UnityAdsManager } = require('@/ads/unity_ads');
-    const { adTimeLimits } = require('@/ads/ad_timing');
-    const { gateModCard } = require('@/ads/ad_gate');
-    const { CountProvider } = require('@/provider/count_provider');
+    const app = await start({ ads }).started;
     await UnityAdsManager.loadFacebookInterstitialAd();
     ads.last('audience.load').emit('loaded');
     // An AdMob interstitial that came after its gate had gone on, kept for the next turn.
@@ -245,13 +268,13 @@ describe('a changed answer in "Privacy options"', () => {
     const kept = ads.last('google.loadInterstitial').loaded();
     expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([true, false]);
 
-    await rtl.act(() => changeAnswer(app, ads, 'refuse'));
+    await act(() => changeAnswer(app, ads, 'refuse'));
     expect([adSettings.audienceInterstitialReady, ads.disposed(kept)]).toEqual([false, true]);
   });
 
   it('starts the SDKs and loads the placements once consent is given later', async () => {
     const ads = new ScriptedAds({ manual: true, consent: 'eea' });
-    const started = main({ ads, register: () => {} });
+    const started = start({ ads }).started;
     await until(() => ads.log.some((entry) => entry.op === 'consent.form'));
     ads.last('consent.form').refuse();
     const app = await started;
@@ -267,7 +290,6 @@ describe('a changed answer in "Privacy options"', () => {
       'unity.load',
       'unity.load',
     ]);
-    const { adNetworks } = require('@/ads/sdk/current');
     expect(adNetworks().google).toBe(ads.google);
   });
 });

@@ -19,8 +19,10 @@ import { adNetworks } from '@/ads/sdk/current';
 import type { AdNetworks } from '@/ads/sdk/types';
 import { nativeSplash } from '@/app/splash/native_splash';
 import { SplashScreen, StartUp, StartUpContext } from '@/app/splash/splash_screen';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { CountProviderScope } from '@/provider/count_provider';
+import { DeviceStores, DeviceStoresContext } from '@/store/device_stores';
 import { handOverBootSplash, removeBootSplash } from '@/utils/boot_splash';
 import { installBrowserBack } from '@/utils/browser_back';
 import { Kcolor } from '@/utils/colors';
@@ -30,24 +32,41 @@ import { put } from '@/utils/registry';
 
 export interface MainOptions {
   ads?: AdNetworks;
-  register?: (app: ComponentType) => void;
+  /** The platform's registerRootComponent takes the root alone; a test takes the run too, to end it. */
+  register?: (app: ComponentType, run: AppRun) => void;
   /** How long start-up waits for the consent platform and for each ad SDK's initialisation. */
   initTimeLimitMs?: number;
 }
 
 /** What one main() makes for the root it registers. */
 export class AppRun {
-  /** Set once the start-up steps are done; until then MyApp draws a bare page. */
+  /** Set once the start-up steps are done; until then the root draws a bare page. */
   readonly started = observable.box(false);
   readonly consent = new Consent();
   readonly startUp = new StartUp();
+  /** The one set of stores over the device's store, for every screen of the run. */
+  readonly stores = new DeviceStores();
+  private readonly ending = new AbortController();
+  /** The root to register: the platform draws it without props, so it carries its run. */
+  readonly Root: ComponentType;
 
   /** `earlyHost`: where a simulated consent form is drawn before the app has started. */
-  constructor(readonly earlyHost: ComponentType | undefined) {}
-}
+  constructor(readonly earlyHost: ComponentType | undefined) {
+    const Root = () => <AppRoot run={this} />;
+    Root.displayName = 'MyApp';
+    this.Root = Root;
+  }
 
-// registerRootComponent takes the root without props: what main() makes reaches it here.
-const current = observable.box<AppRun | undefined>(undefined, { deep: false });
+  /** Aborted once the run has ended: start-up work still under way stops there. */
+  get signal(): AbortSignal {
+    return this.ending.signal;
+  }
+
+  /** Ends the run: a test's app must not reach into the next test's. */
+  dispose(): void {
+    this.ending.abort();
+  }
+}
 
 // Navigation, Paper, the snackbar and the screens come apart from the start-up script: until
 // they have, the splash is drawn on its own and runs the start-up sequence, which goes on
@@ -62,17 +81,17 @@ export async function main({
   const run = new AppRun(ads.FullScreenHost);
   // The root is registered at once, as the platform needs; it draws the app only
   // when the steps below are done.
-  register(MyApp);
+  register(run.Root, run);
   handOverBootSplash(() => run.started.get());
   installBrowserBack();
-  runInAction(() => current.set(run));
   // No ad SDK starts, and no ad is asked for, before the consent platform allows it.
   // The native splash covers the app's own views: a consent form must not wait behind it.
-  await startAds(ads, initTimeLimitMs, run.consent, () => {
+  await startAds(ads, initTimeLimitMs, run.consent, run.signal, () => {
     nativeSplash.hide();
     removeBootSplash();
   });
-  put(new RigbeatController());
+  if (run.signal.aborted) return run;
+  put(new CategoryLists(put(new RigbeatController())));
   runInAction(() => run.started.set(true));
   return run;
 }
@@ -111,9 +130,9 @@ function Column({ children }: { children: ReactNode }) {
   );
 }
 
-export const MyApp = observer(function MyApp() {
-  const run = current.get();
-  const isStarted = run?.started.get() ?? false;
+/** The app's root, drawn for one run. */
+export const AppRoot = observer(function AppRoot({ run }: { run: AppRun }) {
+  const isStarted = run.started.get();
   const [AppShell, setAppShell] = useState<{ shell: ComponentType }>();
   // A transition, so React renders the shell in slices between the splash's frames, not in one
   // long task.
@@ -122,8 +141,8 @@ export const MyApp = observer(function MyApp() {
       isStarted ? fetchShell((shell) => startTransition(() => setAppShell({ shell }))) : undefined,
     [isStarted],
   );
-  if (!run || !isStarted) {
-    const EarlyHost = run?.earlyHost;
+  if (!isStarted) {
+    const EarlyHost = run.earlyHost;
     return (
       <Column>
         <View style={styles.page}>{EarlyHost && <EarlyHost />}</View>
@@ -135,19 +154,21 @@ export const MyApp = observer(function MyApp() {
     <Column>
       <ConsentContext.Provider value={run.consent}>
         <StartUpContext.Provider value={run.startUp}>
-          <CountProviderScope>
-            {/* On the web the provider draws its children a render late, once it has measured
+          <DeviceStoresContext.Provider value={run.stores}>
+            <CountProviderScope>
+              {/* On the web the provider draws its children a render late, once it has measured
             the insets: the splash, which takes none, is drawn at once beside it. */}
-            {!AppShell && <SplashScreen />}
-            <SafeAreaProvider
-              initialMetrics={initialWindowMetrics}
-              style={AppShell ? undefined : styles.collapsed}
-            >
-              {AppShell && <AppShell.shell />}
-              {/* Last, so that the simulated network's full-screen ads cover everything. */}
-              {FullScreenHost && <FullScreenHost />}
-            </SafeAreaProvider>
-          </CountProviderScope>
+              {!AppShell && <SplashScreen />}
+              <SafeAreaProvider
+                initialMetrics={initialWindowMetrics}
+                style={AppShell ? undefined : styles.collapsed}
+              >
+                {AppShell && <AppShell.shell />}
+                {/* Last, so that the simulated network's full-screen ads cover everything. */}
+                {FullScreenHost && <FullScreenHost />}
+              </SafeAreaProvider>
+            </CountProviderScope>
+          </DeviceStoresContext.Provider>
         </StartUpContext.Provider>
       </ConsentContext.Provider>
     </Column>

@@ -46,16 +46,20 @@ export async function startAds(
   ads: AdNetworks,
   timeLimitMs: number,
   consent: Consent,
+  signal: AbortSignal,
   onConsentForm?: () => void,
 ): Promise<void> {
   chooseAdNetworks(ads);
   const answer = await consent.gather(ads.consent, timeLimitMs, onConsentForm);
+  // A run that has ended chooses no networks any more: another run's are in place.
+  if (signal.aborted) return;
   let sdksStarted = false;
   const allow = () => {
+    if (signal.aborted) return;
     chooseAdNetworks(ads);
     if (sdksStarted) return;
     sdksStarted = true;
-    initialiseAdSdks(ads, timeLimitMs);
+    initialiseAdSdks(ads, timeLimitMs, signal);
   };
   if (answer.canRequestAds) {
     ads.unity.setConsent?.(answer.personalisedAds);
@@ -64,7 +68,7 @@ export async function startAds(
     print('Ads may not be requested without consent: the app runs without them');
     chooseAdNetworks(withoutAds(ads));
   }
-  consent.whenChanges(async (info) => {
+  const stopListening = consent.whenChanges(async (info) => {
     ads.unity.setConsent?.(info.personalisedAds);
     if (!info.canRequestAds) {
       print('Consent was withdrawn: the app runs without ads');
@@ -79,9 +83,10 @@ export async function startAds(
     void UnityAdsManager.loadUnityRewardedAd();
     void UnityAdsManager.loadFacebookInterstitialAd();
   });
+  signal.addEventListener('abort', stopListening, { once: true });
 }
 
-function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number) {
+function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number, signal: AbortSignal) {
   // Unity's initialisation follows Google's, but its requests wait no longer than Google's.
   const timeUp = deadline(timeLimitMs, undefined, { unref: true }).over;
   const google = settleWithin(
@@ -91,18 +96,20 @@ function initialiseAdSdks(ads: AdNetworks, timeLimitMs: number) {
   );
   initialising('google', Promise.race([google, timeUp]));
   const unity = google.then(() =>
-    settleWithin(
-      'Unity Ads initialisation',
-      () =>
-        ads.unity.init({
-          gameId: settings.unityGameId,
-          testMode: false,
-          firebaseTestLabMode: 'disableAds',
-          onComplete: () => print('Initialization Complete'),
-          onFailed: (error, message) => print(`Initialization Failed: ${error} ${message}`),
-        }),
-      timeLimitMs,
-    ),
+    signal.aborted
+      ? undefined
+      : settleWithin(
+          'Unity Ads initialisation',
+          () =>
+            ads.unity.init({
+              gameId: settings.unityGameId,
+              testMode: false,
+              firebaseTestLabMode: 'disableAds',
+              onComplete: () => print('Initialization Complete'),
+              onFailed: (error, message) => print(`Initialization Failed: ${error} ${message}`),
+            }),
+          timeLimitMs,
+        ),
   );
   initialising('unity', Promise.race([unity, timeUp]));
 }

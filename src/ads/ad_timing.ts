@@ -4,6 +4,7 @@ import { deadline, withTimeLimit } from '@/utils/time_limit';
 
 import { type InitialisedNetwork, whenInitialised } from './sdk_ready';
 
+// Fixed for the app's life; a test shortens one to reach a late outcome without waiting.
 export const adTimeLimits = {
   /** How long an SDK may take to accept a load or show request. */
   sdkCallMs: 2_000,

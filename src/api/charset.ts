@@ -1,5 +1,6 @@
 // Reply decoding that behaves the same on every runtime (Hermes has no full TextDecoder).
 
+// Constant tables: the labels each decoding answers to.
 const ASCII = new Set(['us-ascii', 'ascii', 'us', 'iso646-us', 'csascii', 'ansi_x3.4-1968']);
 const UTF8 = new Set(['utf-8', 'utf8']);
 

@@ -78,6 +78,7 @@ export const settingsEnv: Record<keyof AppSettings, string> = {
   adNetwork: 'EXPO_PUBLIC_AD_NETWORK',
 };
 
+// A constant table: this machine's names besides 127.0.0.0/8.
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
@@ -122,6 +123,7 @@ export const FALLBACK_UNIT_KEYS = [
   'interstitialFallbackUnitId',
 ] as const satisfies readonly (keyof AppSettings)[];
 
+// A constant table, for the look-up as each setting is read.
 const mayBeEmpty = new Set<keyof AppSettings>(FALLBACK_UNIT_KEYS);
 
 /**

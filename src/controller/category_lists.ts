@@ -3,7 +3,8 @@ import { DEFAULT_CATEGORY, type Category } from '@/model/categories';
 import { RigbeatController } from './rigbeat_controller';
 
 // Each category's list for the run. What a category is, and how the configuration's text is
-// read into categories: '@/model/categories'.
+// read into categories: '@/model/categories'. main() registers the run's lists beside its one
+// controller, which has no operations to hold them.
 
 /**
  * The lists of one run: the categories that its configuration named (the trucks alone until
@@ -36,17 +37,4 @@ export class CategoryLists {
     }
     return list;
   }
-}
-
-// Our own: a run's lists hang on its one RigbeatController, which has no operations to hold them.
-const runs = new WeakMap<RigbeatController, CategoryLists>();
-
-/** The lists of the run whose controller is `main`. */
-export function categoryLists(main: RigbeatController): CategoryLists {
-  let lists = runs.get(main);
-  if (!lists) {
-    lists = new CategoryLists(main);
-    runs.set(main, lists);
-  }
-  return lists;
 }

@@ -2,7 +2,7 @@
 
 type Class<T> = abstract new (...args: never[]) => T;
 
-// the app's global instance registry, where main() registers the RigbeatController
+// the app's global instance registry, where main() registers the RigbeatController and its lists
 const instances = new Map<Class<unknown>, unknown>();
 
 export function put<T extends object>(instance: T): T {

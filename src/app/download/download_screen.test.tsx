@@ -12,6 +12,7 @@ import { chooseAdNetworks } from '@/ads/sdk/current';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { settings } from '@/config/build_settings';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { useCountProvider, type CountProvider } from '@/provider/count_provider';
@@ -53,6 +54,7 @@ beforeEach(() => {
   chooseAdNetworks(ads);
   Object.assign(adSettings, initialAdSettings(), { serverBaseUrl: base });
   controller = put(new RigbeatController());
+  put(new CategoryLists(controller));
   server.reset();
   // Already a mock in the preset, so its calls outlive restoreAllMocks.
   openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);

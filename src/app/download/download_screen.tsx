@@ -21,10 +21,10 @@ import { CustomeLoader } from '@/app/widget/custome_loader';
 import { DownloadProgressWidget } from '@/app/widget/download_progress_widget';
 import { SaveControl } from '@/app/widget/save_control';
 import { BannerBar } from '@/app/widget/screen_frame';
-import { RigbeatController } from '@/controller/rigbeat_controller';
+import { CategoryLists } from '@/controller/category_lists';
 import type { ModDataModel } from '@/model/mod_data';
 import { useWatchedCountProvider } from '@/provider/count_provider';
-import { savedMods } from '@/store/device_stores';
+import { useDeviceStores } from '@/store/device_stores';
 import { Kcolor } from '@/utils/colors';
 import { back, isOnTop, type RootStackParamList } from '@/utils/navigation';
 import { find } from '@/utils/registry';
@@ -42,7 +42,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Download'>;
 /** One mod: its header, video, files, instructions and liveries, with the banner below. */
 export function DownloadScreen({ route }: Props) {
   // Looked up once, as the route builds the page: later pages do not move it.
-  const [mod] = useState(() => detailRecord(route.params, find(RigbeatController), savedMods));
+  const { savedMods } = useDeviceStores();
+  const [mod] = useState(() => detailRecord(route.params, find(CategoryLists), savedMods));
   // Rebuilt on every change of the ads-loading flag, though nothing of it is read here.
   useWatchedCountProvider();
   // In a browser, Escape is the keyboard's Back.

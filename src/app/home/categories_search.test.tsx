@@ -7,9 +7,10 @@ import { homeTest } from '../../../jest/home_test';
 import { renderWithProviders, untilServed } from '../../../jest/render';
 
 import { adSettings } from '@/api/runtime_ad_settings';
-import { categoryLists } from '@/controller/category_lists';
+import { CategoryLists } from '@/controller/category_lists';
 import { configuredCategories } from '@/model/categories';
 import * as navigation from '@/utils/navigation';
+import { find } from '@/utils/registry';
 
 import { HomeScreen } from './home_screen';
 
@@ -26,7 +27,7 @@ const pageQueries = () =>
 
 /** The lists that a configuration naming `text` gives the run. */
 const configure = (text: string | undefined) =>
-  categoryLists(home.controller).configure(configuredCategories(text).categories);
+  find(CategoryLists).configure(configuredCategories(text).categories);
 
 async function showHome() {
   renderWithProviders(<HomeScreen />);

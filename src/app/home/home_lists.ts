@@ -1,10 +1,11 @@
 import { runInAction } from 'mobx';
 
 import type { PageResult } from '@/api/repository';
-import { categoryLists } from '@/controller/category_lists';
+import type { CategoryLists } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { categoryKey, type Category } from '@/model/categories';
-import { keptCatalogueOf } from '@/store/device_stores';
+import type { DeviceStores } from '@/store/device_stores';
+import type { KeptCatalogue } from '@/store/kept_catalogue';
 
 import { Pager } from './paging';
 
@@ -25,17 +26,14 @@ export class HomeList {
   constructor(
     readonly category: Category,
     first: boolean,
-    main: RigbeatController,
+    lists: CategoryLists,
+    kept: KeptCatalogue,
     fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
     this.routeKey = first ? undefined : categoryKey(category);
-    this.controller = categoryLists(main).controller(this.routeKey);
+    this.controller = lists.controller(this.routeKey);
     // Every live page is kept; a first page that fails shows what was kept before.
-    this.pager = new Pager(
-      this.controller,
-      (from) => fetchPage(from, category),
-      keptCatalogueOf(category),
-    );
+    this.pager = new Pager(this.controller, (from) => fetchPage(from, category), kept);
   }
 
   /** Where the list is scrolled to, as it scrolls. */
@@ -65,16 +63,19 @@ export class HomeLists {
   readonly categories: readonly Category[];
 
   constructor(
-    private readonly main: RigbeatController,
+    private readonly lists: CategoryLists,
+    private readonly stores: DeviceStores,
     private readonly fetchPage: (from: number, category: Category) => Promise<PageResult>,
   ) {
-    this.categories = categoryLists(main).categories;
+    this.categories = lists.categories;
   }
 
   at(index: number): HomeList {
     let list = this.made.get(index);
     if (!list) {
-      list = new HomeList(this.categories[index], index === 0, this.main, this.fetchPage);
+      const category = this.categories[index];
+      const kept = this.stores.keptCatalogueOf(category);
+      list = new HomeList(category, index === 0, this.lists, kept, this.fetchPage);
       this.made.set(index, list);
     }
     return list;

@@ -10,8 +10,8 @@ import { useGatedDialog } from '@/app/shared/gated_dialog';
 import { BackControl, BarControl } from '@/app/widget/back_control';
 import { ScreenFrame } from '@/app/widget/screen_frame';
 import type { ModDataModel } from '@/model/mod_data';
-import { RigbeatController } from '@/controller/rigbeat_controller';
-import { savedMods } from '@/store/device_stores';
+import { CategoryLists } from '@/controller/category_lists';
+import { useDeviceStores } from '@/store/device_stores';
 import { useBackAction } from '@/utils/back_action';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
@@ -34,9 +34,10 @@ const FIRST_PAGE_DELAY_MS = 3000;
  * lists of their own for the configuration's categories, as tabs, and a search.
  */
 export function HomeScreen() {
+  const stores = useDeviceStores();
   const [lists] = useState(() => {
     const repository = new Repository();
-    return new HomeLists(find(RigbeatController), (from, category) =>
+    return new HomeLists(find(CategoryLists), stores, (from, category) =>
       repository.fetchSubCategories(from, category),
     );
   });
@@ -60,13 +61,13 @@ export function HomeScreen() {
   const firstPageDue = useRef(false);
   useEffect(() => {
     // Before the first cards, which show whether their mod is saved.
-    void savedMods.load();
+    void stores.savedMods.load();
     // Not cancelled when the screen goes: the page still lands in the controller, which stays.
     setTimeout(() => {
       firstPageDue.current = true;
       lists.at(shown.current).askFirst();
     }, FIRST_PAGE_DELAY_MS);
-  }, [lists]);
+  }, [lists, stores]);
   // A list shown for the first time after that asks at once.
   useEffect(() => {
     list.start();

@@ -4,15 +4,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { PAGE_PATH, startReferenceServer } from '../../../jest/reference_server';
-import { renderWithProviders, untilServed } from '../../../jest/render';
+import { deviceStores, renderWithProviders, untilServed } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { detailRecord } from '@/app/shared/detail_route';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
-import { savedMods } from '@/store/device_stores';
 import { KeptCatalogue } from '@/store/kept_catalogue';
 import { StoragePort } from '@/store/storage_port';
 import * as navigation from '@/utils/navigation';
@@ -46,6 +46,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
     serverBaseUrl: `${server.origin}/Varnhollow_2023`,
   });
   const controller = put(new RigbeatController());
+  const lists = put(new CategoryLists(controller));
   const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
   const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -65,7 +66,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
 
   // Saved from a kept card: the whole record, no dialog and no ad.
   await act(async () => fireEvent.press(screen.getByTestId('save-mod-card-2')));
-  await untilServed(() => expect(savedMods.byId('k3')?.name).toBe('Kept 3'));
+  await untilServed(() => expect(deviceStores().savedMods.byId('k3')?.name).toBe('Kept 3'));
   expect(screen.queryByText('Watch Ad to Download')).toBeNull();
 
   // AdMob's turn: while its ad loads, the network comes back and a live page arrives.
@@ -82,7 +83,7 @@ it('shows the kept cards under their age, and a kept card tapped opens its own m
   expect(push).toHaveBeenCalledTimes(1);
   const [route, params] = push.mock.lastCall!;
   expect(route).toBe('Download');
-  expect(detailRecord(params!, controller, savedMods)?.name).toBe('Kept 2');
+  expect(detailRecord(params!, lists, deviceStores().savedMods)?.name).toBe('Kept 2');
   await untilServed(() =>
     expect(screen.queryByText('Offline: catalogue saved 2 days ago')).toBeNull(),
   );

@@ -29,7 +29,7 @@ export function searchWords(query: string): string[] {
   return folded(query).split(/\s+/).filter(Boolean);
 }
 
-// Records never change: each name is folded once.
+// A cache, not state: records never change, so each name is folded once whichever list asks.
 const foldedNames = new WeakMap<ModDataModel, string>();
 
 function foldedName(mod: ModDataModel): string {

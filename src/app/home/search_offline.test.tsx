@@ -8,6 +8,7 @@ import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { KeptCatalogue } from '@/store/kept_catalogue';
@@ -44,6 +45,7 @@ it('searches the loaded list and the kept catalogue past it, and says it is offl
     serverBaseUrl: `${server.origin}/Varnhollow_2023`,
   });
   const controller = put(new RigbeatController());
+  put(new CategoryLists(controller));
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});

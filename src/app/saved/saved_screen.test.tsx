@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../../jest/render';
+import { deviceStores, renderWithProviders } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { DownloadScreen } from '@/app/download/download_screen';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
-import { savedMods } from '@/store/device_stores';
 import * as navigation from '@/utils/navigation';
 import { put } from '@/utils/registry';
 
@@ -33,14 +33,14 @@ it('says how to save, lists the saved newest first, keeps an unsaved card in pla
   expect(screen.getByText(HOW_TO_SAVE)).toBeTruthy();
 
   await act(async () => {
-    void savedMods.toggle(mod('a'));
-    await savedMods.toggle(mod('b'));
+    void deviceStores().savedMods.toggle(mod('a'));
+    await deviceStores().savedMods.toggle(mod('b'));
   });
   expect(names()).toEqual([expect.stringMatching(/^Truck b/), expect.stringMatching(/^Truck a/)]);
 
   // Unsaved here, it stays where it was, to be saved again.
   await act(async () => fireEvent.press(screen.getByTestId('save-saved-card-1')));
-  await waitFor(() => expect(savedMods.isSaved('a')).toBe(false));
+  await waitFor(() => expect(deviceStores().savedMods.isSaved('a')).toBe(false));
   expect(names()).toHaveLength(2);
   expect(screen.getByTestId('save-saved-card-1').props.accessibilityLabel).toBe('Save');
 
@@ -58,7 +58,7 @@ it('says how to save, lists the saved newest first, keeps an unsaved card in pla
   screen.unmount();
 
   // With nothing in the catalogue, as when it cannot be loaded: the saved record itself.
-  put(new RigbeatController());
+  put(new CategoryLists(put(new RigbeatController())));
   renderWithProviders(
     <DownloadScreen
       route={{ key: 'd', name: 'Download', params: push.mock.calls[0][1]! }}

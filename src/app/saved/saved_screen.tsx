@@ -9,7 +9,7 @@ import { CARD_ROW_HEIGHT } from '@/app/widget/card_size';
 import { ModCard } from '@/app/widget/mod_card';
 import { ScreenFrame } from '@/app/widget/screen_frame';
 import type { ModDataModel } from '@/model/mod_data';
-import { savedMods } from '@/store/device_stores';
+import { useDeviceStores } from '@/store/device_stores';
 import { Kcolor } from '@/utils/colors';
 import { useColumnDimensions } from '@/utils/column';
 import { back, push } from '@/utils/navigation';
@@ -24,10 +24,11 @@ export const HOW_TO_SAVE =
 export function SavedScreen() {
   const { width } = useColumnDimensions();
   const { dialog, confirm } = useGatedDialog();
+  const { savedMods } = useDeviceStores();
   const onCardPress = useCallback(
     // The route is chosen as the ad ends, not at the tap: by then the mod may be unsaved.
     (mod: ModDataModel) => confirm(0, () => push('Download', savedRouteFor(mod, savedMods))),
-    [confirm],
+    [confirm, savedMods],
   );
   return (
     <ScreenFrame title="Saved" leading={<BackControl onPress={back} />} dialog={dialog}>
@@ -43,6 +44,7 @@ const SavedList = observer(function SavedList({
   width: number;
   onCardPress: (mod: ModDataModel) => void;
 }) {
+  const { savedMods } = useDeviceStores();
   const now = savedMods.list;
   const [listed, setListed] = useState<readonly ModDataModel[]>(now);
   const next = keepListed(listed, now);

@@ -1,6 +1,6 @@
 import { MemoryBackend } from '../../../jest/memory_backend';
 
-import { categoryLists } from '@/controller/category_lists';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import { SavedMods } from '@/store/saved_mods';
@@ -15,27 +15,24 @@ it('opens the list at an index, a saved mod by id with the list empty, or a reco
   controller.addPage([mod('1'), mod('2')], 30);
   const saved = new SavedMods(new StoragePort(new MemoryBackend()));
   await saved.toggle(mod('9', 'Saved truck'));
-  const name = (params: Parameters<typeof detailRecord>[0], list = controller) =>
-    detailRecord(params, list, saved)?.name;
+  const lists = new CategoryLists(controller);
+  const name = (params: Parameters<typeof detailRecord>[0], from = lists) =>
+    detailRecord(params, from, saved)?.name;
 
   expect(name({ index: 1 })).toBe('Truck 2');
   // Another category's list, by its key: its own mods, the first list's left alone.
-  categoryLists(controller)
-    .controller('bus/0')
-    .addPage([mod('b1', 'Bus 1'), mod('b2', 'Bus 2')], 30);
+  lists.controller('bus/0').addPage([mod('b1', 'Bus 1'), mod('b2', 'Bus 2')], 30);
   expect(name({ index: 1, list: 'bus/0' })).toBe('Bus 2');
   expect(name({ index: 1 })).toBe('Truck 2');
-  expect(
-    detailRouteFor(mod('x'), 0, categoryLists(controller).controller('bus/0'), 'bus/0'),
-  ).toEqual({
+  expect(detailRouteFor(mod('x'), 0, lists.controller('bus/0'), 'bus/0')).toEqual({
     record: expect.objectContaining({ id: 'x' }),
   });
-  const bus = categoryLists(controller).controller('bus/0').mods.at(1)!;
-  expect(detailRouteFor(bus, 1, categoryLists(controller).controller('bus/0'), 'bus/0')).toEqual({
+  const bus = lists.controller('bus/0').mods.at(1)!;
+  expect(detailRouteFor(bus, 1, lists.controller('bus/0'), 'bus/0')).toEqual({
     index: 1,
     list: 'bus/0',
   });
-  expect(name({ savedId: '9' }, new RigbeatController())).toBe('Saved truck');
+  expect(name({ savedId: '9' }, new CategoryLists(new RigbeatController()))).toBe('Saved truck');
   expect(name({ savedId: '1' })).toBeUndefined();
   expect(name({ record: { id: '5', name: 'Kept truck' } })).toBe('Kept truck');
 });
@@ -66,7 +63,7 @@ describe('the card a person tapped is the mod that opens, when a live page repla
     if (live.length > 0) controller.addPage(live, 30);
     const params = detailRouteFor(tapped, 1, controller);
     expect(params).toEqual(route);
-    expect(detailRecord(params, controller, saved)?.name).toBe(name);
+    expect(detailRecord(params, new CategoryLists(controller), saved)?.name).toBe(name);
   });
 });
 
@@ -78,7 +75,9 @@ it('opens a saved card by its id while it is saved, and from its own record once
   await saved.toggle(card);
   const params = savedRouteFor(card, saved);
   expect(params).toEqual({ record: expect.objectContaining({ id: '4' }) });
-  expect(detailRecord(params, new RigbeatController(), saved)?.name).toBe('Saved truck');
+  expect(detailRecord(params, new CategoryLists(new RigbeatController()), saved)?.name).toBe(
+    'Saved truck',
+  );
   // Without an id nothing could find it again: its record it is.
   expect(savedRouteFor(new ModDataModel({ name: 'No id' }), saved)).toEqual({
     record: expect.objectContaining({ name: 'No id' }),

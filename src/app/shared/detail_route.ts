@@ -1,4 +1,4 @@
-import { categoryLists } from '@/controller/category_lists';
+import type { CategoryLists } from '@/controller/category_lists';
 import type { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
 import type { SavedMods } from '@/store/saved_mods';
@@ -11,12 +11,12 @@ export type DetailParams = RootStackParamList['Download'];
 /** The mod a detail route shows; looked up once, as its screen is built. */
 export function detailRecord(
   params: DetailParams,
-  controller: RigbeatController,
+  lists: CategoryLists,
   saved: SavedMods,
 ): ModDataModel | undefined {
   if ('savedId' in params) return saved.byId(params.savedId);
   if ('record' in params) return ModDataModel.fromJson(params.record);
-  return categoryLists(controller).controller(params.list).mods.at(params.index);
+  return lists.controller(params.list).mods.at(params.index);
 }
 
 /** The route to the mod at `index` of a list: the first one's, or the list named `list`. */

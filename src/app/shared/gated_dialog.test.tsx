@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
 
-import { renderWithProviders } from '../../../jest/render';
+import { deviceStores, renderWithProviders } from '../../../jest/render';
 import { ScriptedAds } from '../../../jest/scripted_ads';
 
 import { chooseAdNetworks } from '@/ads/sdk/current';
 import { adSettings, initialAdSettings } from '@/api/runtime_ad_settings';
 import { HomeScreen } from '@/app/home/home_screen';
 import { SavedScreen } from '@/app/saved/saved_screen';
+import { CategoryLists } from '@/controller/category_lists';
 import { RigbeatController } from '@/controller/rigbeat_controller';
 import { ModDataModel } from '@/model/mod_data';
-import { savedMods } from '@/store/device_stores';
 import * as navigation from '@/utils/navigation';
 import { put } from '@/utils/registry';
 
@@ -40,7 +40,9 @@ describe.each<[string, () => Promise<ReactElement>, string]>([
   [
     'the home screen',
     async () => {
-      runInAction(() => put(new RigbeatController()).addPage(mods, 30));
+      const controller = put(new RigbeatController());
+      put(new CategoryLists(controller));
+      runInAction(() => controller.addPage(mods, 30));
       return <HomeScreen />;
     },
     'mod-card',
@@ -48,7 +50,7 @@ describe.each<[string, () => Promise<ReactElement>, string]>([
   [
     'the Saved screen',
     async () => {
-      await act(() => Promise.all(mods.map((mod) => savedMods.toggle(mod))));
+      await act(() => Promise.all(mods.map((mod) => deviceStores().savedMods.toggle(mod))));
       return <SavedScreen />;
     },
     'saved-card',

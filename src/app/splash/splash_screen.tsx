@@ -5,8 +5,7 @@ import { AppOpenAdManager } from '@/ads/appopen_ads';
 import { UnityAdsManager } from '@/ads/unity_ads';
 import { Repository } from '@/api/repository';
 import { nativeSplash } from '@/app/splash/native_splash';
-import { categoryLists } from '@/controller/category_lists';
-import { RigbeatController } from '@/controller/rigbeat_controller';
+import { CategoryLists } from '@/controller/category_lists';
 import { Kcolor } from '@/utils/colors';
 import { offAll } from '@/utils/navigation';
 import { NavigationReady } from '@/utils/navigation_ready';
@@ -72,7 +71,7 @@ export class StartUp {
       const gone = new AbortController();
       // The lists that the configuration names are the home screen's, which comes after.
       const repository = new Repository({
-        onCategories: (categories) => categoryLists(find(RigbeatController)).configure(categories),
+        onCategories: (categories) => find(CategoryLists).configure(categories),
       });
       const started = { mounted: 0, gone, frame: 0 };
       started.frame = requestAnimationFrame(() => {

@@ -2,12 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import Toast from 'react-native-toast-message';
 
-import { renderWithProviders } from '../../../jest/render';
+import { deviceStores, renderWithProviders } from '../../../jest/render';
 import { MemoryBackend } from '../../../jest/memory_backend';
 
 import { ModCard } from '@/app/widget/mod_card';
 import { ModDataModel } from '@/model/mod_data';
-import { savedMods } from '@/store/device_stores';
 import { SavedMods } from '@/store/saved_mods';
 import { StoragePort } from '@/store/storage_port';
 
@@ -28,16 +27,16 @@ it('on a card, saves and unsaves the mod under a name that says so, and never op
   expect(screen.getByRole('button', { name: 'Save' })).toBe(control());
 
   await act(async () => fireEvent.press(control()));
-  expect(savedMods.isSaved('a')).toBe(true);
+  expect(deviceStores().savedMods.isSaved('a')).toBe(true);
   expect(screen.getByRole('button', { name: 'Saved' })).toBe(control());
   await act(async () => fireEvent.press(control()));
-  expect(savedMods.isSaved('a')).toBe(false);
+  expect(deviceStores().savedMods.isSaved('a')).toBe(false);
   expect(screen.getByRole('button', { name: 'Save' })).toBe(control());
   expect(open).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByTestId('mod-card-0'));
   expect(open).toHaveBeenCalledWith(0);
-  expect(savedMods.isSaved('a')).toBe(false);
+  expect(deviceStores().savedMods.isSaved('a')).toBe(false);
 });
 
 it('draws only its own card again when one is toggled', async () => {

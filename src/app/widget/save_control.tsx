@@ -5,7 +5,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import type { ModDataModel } from '@/model/mod_data';
-import { savedMods as deviceSavedMods } from '@/store/device_stores';
+import { useDeviceStores } from '@/store/device_stores';
 import type { SaveOutcome, SavedMods } from '@/store/saved_mods';
 import { MaterialCommunityIcons } from '@/utils/icons';
 import { showSnackbar } from '@/utils/snackbar';
@@ -31,7 +31,7 @@ export const SaveControl = observer(function SaveControl({
   color,
   style,
   testID,
-  saved = deviceSavedMods,
+  saved: given,
 }: {
   mod: ModDataModel;
   color: string;
@@ -39,6 +39,8 @@ export const SaveControl = observer(function SaveControl({
   testID?: string;
   saved?: SavedMods;
 }) {
+  const stores = useDeviceStores();
+  const saved = given ?? stores.savedMods;
   const isSaved = useMemo(() => computed(() => saved.isSaved(mod.id)), [saved, mod.id]).get();
   return (
     <TouchableRipple

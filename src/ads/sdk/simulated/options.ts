@@ -82,6 +82,7 @@ const WORDS = new Map<string, NetworkBehaviour>([
   ['hang', { broken: 'hang' }],
 ]);
 
+// A constant table, as WORDS: the networks a switch may name.
 const KEYS = new Map<string, SimNetwork | 'all'>([
   ['ads', 'all'],
   ['google', 'google'],
