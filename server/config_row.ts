@@ -1,4 +1,5 @@
 import { ADS_ID_KEYS } from '../src/model/ads_id_model';
+import { isGoogleTestUnit } from '../src/model/google_test_units';
 
 /**
  * The one configuration row the server hands out: the app's keys, every value a string, and
@@ -36,4 +37,34 @@ export function configRowFrom(env: Record<string, string | undefined>): ConfigRo
   if (categories === '') delete row.categories;
   else if (categories !== undefined) row.categories = categories;
   return row;
+}
+
+// The row's ad units, by what each one serves in the app.
+const AD_UNITS = {
+  google_int: 'interstitial',
+  google_banner: 'banner',
+  google_native: 'native',
+  google_reward: 'rewarded',
+  google_app_open: 'app-open',
+} as const;
+
+/**
+ * Checks the row for a production server (NODE_ENV=production): throws naming every setting
+ * that holds one of Google's test ad units, unset ones included, as they default to them;
+ * returns a warning line for each one set empty, which the app takes as no ad of that kind.
+ */
+export function productionWarnings(row: ConfigRow): string[] {
+  const keys = Object.keys(AD_UNITS) as (keyof typeof AD_UNITS)[];
+  const testUnits = keys.filter((key) => isGoogleTestUnit(row[key]));
+  if (testUnits.length > 0) {
+    throw new Error(
+      `NODE_ENV=production, but these ad settings hold Google's test ad units (an unset one ` +
+        `defaults to its test unit):\n${testUnits
+          .map((key) => `  - ${variable(key)}: ${row[key]}`)
+          .join('\n')}`,
+    );
+  }
+  return keys
+    .filter((key) => row[key].trim() === '')
+    .map((key) => `${variable(key)} is empty: the app gets no ${AD_UNITS[key]} ad unit`);
 }

@@ -5,12 +5,14 @@
 //     [--max-connections N] [--max-connections-per-address N] [--reports-per-minute N]
 // --db names a SQLite file (catalogue.sqlite in the data folder unless told) or a PostgreSQL
 // database; DATABASE_URL names one too, and --db wins.
+// NODE_ENV=production: it will not start while a KESTROVAN_GOOGLE_* ad unit is (or defaults to)
+// one of Google's test units; an empty one is taken, with a warning.
 // SIGTERM or SIGINT: no new connections, the requests under way finish (for at most
 // --grace seconds, 10 unless told), then it exits; a second signal cuts them off at once.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { configRowFrom } from './config_row';
+import { configRowFrom, productionWarnings } from './config_row';
 import { LIMIT_FLAGS, limitsFromFlags } from './limits';
 import { databaseOf, describeStore, maskPassword } from './database_url';
 import { closeGracefully, startServer } from './start';
@@ -44,6 +46,11 @@ async function main() {
     throw new Error(`--busy-limit must be a number of seconds above 0, not "${busyLimit}"`);
   }
   const limits = limitsFromFlags(values);
+  const config = configRowFrom(process.env);
+  // Google's test units are the demo's defaults; a production server must be given live ones.
+  if (process.env.NODE_ENV === 'production') {
+    for (const line of productionWarnings(config)) console.warn(line);
+  }
   const db = databaseOf(values.db, process.env.DATABASE_URL, values.data);
   const { app, url } = await startServer({
     host: values.host,
@@ -52,7 +59,7 @@ async function main() {
     db,
     busyLimitMs: Number(busyLimit) * 1000,
     webDir: values.web,
-    config: configRowFrom(process.env),
+    config,
     logger: true,
     limits,
   });
