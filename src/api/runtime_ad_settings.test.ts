@@ -73,65 +73,63 @@ describe('a release build', () => {
 });
 
 describe('a configuration row', () => {
-  const ignoredUnit = (key: string, unit: string) =>
-    `Ignored ${key} ${JSON.stringify(unit)}: Google's test ad unit in a release build`;
-  const ignoredEvery = (key: string, value: number, kept: number) =>
-    `Ignored ${key} ${value}: not from 1 to ${MAX_AD_EVERY} either way; kept ${kept}`;
+  const row = (fields: Record<string, string>) => AdsIdModel.fromJson(fields);
 
-  // [what, release, the row, the settings it leaves, the console lines]
-  it.each<[string, boolean, Record<string, string>, Partial<typeof adSettings>, string[]]>([
+  // [what, release, google_app_open, google_int, the keys left out]
+  it.each<[string, boolean, string, string, ('google_app_open' | 'google_int')[]]>([
+    ['own units in a release', true, OWN_OPEN, OWN_INT, []],
     [
-      'own units in a release',
+      'a test unit in other case and blanks in a release',
       true,
-      { google_app_open: OWN_OPEN, google_int: OWN_INT },
-      { appOpenAdUnitId: OWN_OPEN, interstitialAdUnitId: OWN_INT },
-      [],
+      ` ${TEST_OPEN.toUpperCase()}`,
+      OWN_INT,
+      ['google_app_open'],
     ],
-    [
-      'a test unit in other case and blanks, beside an own one, in a release',
-      true,
-      { google_app_open: ' CA-APP-PUB-3940256099942544/3419835294', google_int: OWN_INT },
-      { appOpenAdUnitId: '', interstitialAdUnitId: OWN_INT },
-      [ignoredUnit('google_app_open', ' CA-APP-PUB-3940256099942544/3419835294')],
-    ],
-    [
-      'test units outside a release',
-      false,
-      { google_app_open: TEST_OPEN, google_int: TEST_INT },
-      { appOpenAdUnitId: TEST_OPEN, interstitialAdUnitId: TEST_INT },
-      [],
-    ],
-    [
-      'zero counts',
-      true,
-      { google_int_count: '0', homeNativePosition: '-0' },
-      { interstitialEvery: 3, nativeAdEvery: 5 },
-      [ignoredEvery('google_int_count', 0, 3), ignoredEvery('homeNativePosition', 0, 5)],
-    ],
-    [
-      'negative counts, which act as their size',
-      true,
-      { google_int_count: '-4', homeNativePosition: `-${MAX_AD_EVERY}` },
-      { interstitialEvery: -4, nativeAdEvery: -MAX_AD_EVERY },
-      [],
-    ],
-    [
-      'counts past the bound, either way',
-      false,
-      { google_int_count: '0x3E9', homeNativePosition: '-1001' },
-      { interstitialEvery: 3, nativeAdEvery: 5 },
-      [ignoredEvery('google_int_count', 1001, 3), ignoredEvery('homeNativePosition', -1001, 5)],
-    ],
-    [
-      'counts that are no integers, silently as ever',
-      true,
-      { google_int_count: 'every 4', homeNativePosition: '' },
-      { interstitialEvery: 3, nativeAdEvery: 5 },
-      [],
-    ],
-  ])('with %s', (_case, release, row, settings, lines) => {
-    applyAdsConfiguration(AdsIdModel.fromJson(row), release);
-    expect(adSettings).toMatchObject(settings);
-    expect(consoleLines()).toEqual(lines);
+    ['test units outside a release', false, TEST_OPEN, TEST_INT, []],
+  ])('with %s', (_case, release, appOpen, interstitial, ignored) => {
+    const given = { google_app_open: appOpen, google_int: interstitial };
+    applyAdsConfiguration(row(given), release);
+    const kept = (key: keyof typeof given) => (ignored.includes(key) ? '' : given[key]);
+    expect(adSettings).toMatchObject({
+      appOpenAdUnitId: kept('google_app_open'),
+      interstitialAdUnitId: kept('google_int'),
+    });
+    expect(consoleLines()).toEqual(
+      ignored.map(
+        (key) =>
+          `Ignored ${key} ${JSON.stringify(given[key])}: Google's test ad unit in a release build`,
+      ),
+    );
   });
+
+  // [google_int_count, homeNativePosition, interstitialEvery, nativeAdEvery, the values ignored]
+  it.each<[string, string, number, number, [number?, number?]]>([
+    ['0', '-0', 3, 5, [0, 0]],
+    ['-4', `-${MAX_AD_EVERY}`, -4, -MAX_AD_EVERY, []],
+    ['0x3E9', '-1001', 3, 5, [1001, -1001]],
+    ['7', '1001', 7, 5, [undefined, 1001]],
+    ['every 4', '', 3, 5, []],
+  ])(
+    'reads the counts %j and %j as %d and %d, in any build',
+    (count, position, interstitialEvery, nativeAdEvery, ignored) => {
+      const lines = [
+        ['google_int_count', ignored[0], 3],
+        ['homeNativePosition', ignored[1], 5],
+      ]
+        .filter(([, value]) => value !== undefined)
+        .map(
+          ([key, value, kept]) =>
+            `Ignored ${key} ${value}: not from 1 to 1000 either way; kept ${kept}`,
+        );
+      for (const release of [true, false]) {
+        consoleLog.mockClear();
+        applyAdsConfiguration(
+          row({ google_int_count: count, homeNativePosition: position }),
+          release,
+        );
+        expect(adSettings).toMatchObject({ interstitialEvery, nativeAdEvery });
+        expect(consoleLines()).toEqual(lines);
+      }
+    },
+  );
 });
