@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 import type { ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
 import { RELEASE_MARKER } from './plugins/with_release_signing';
 
 const STORE_ENV = {
@@ -21,9 +22,18 @@ const STORE_ENV = {
   EXPO_PUBLIC_LEVELPLAY_BANNER_ID: 'ban0abc123',
 };
 
+const PROJECT_ID = '0b7c3f9e-52d1-4a8e-9f36-1c2d4e5a6b70';
+
 const CASES: Record<string, Record<string, string>> = {
   development: {},
   release: STORE_ENV,
+  'release with EAS_PROJECT_ID': { ...STORE_ENV, EAS_PROJECT_ID: PROJECT_ID },
+  'release with EAS’s remote versions': { ...STORE_ENV, ANDROID_VERSION_CODE: 'remote' },
+  'APP_VARIANT=development': { APP_VARIANT: 'development' },
+  'APP_VARIANT=preview': { APP_VARIANT: 'preview' },
+  'APP_VARIANT=production': { APP_VARIANT: 'production' },
+  'APP_VARIANT=Release': { ...STORE_ENV, APP_VARIANT: 'Release' },
+  'APP_VARIANT= release': { ...STORE_ENV, APP_VARIANT: ' release' },
   'release with the test values': { APP_VARIANT: 'release' },
   'release with ANDROID_VERSION_CODE=seven': { ...STORE_ENV, ANDROID_VERSION_CODE: 'seven' },
   'release with EXPO_PUBLIC_AD_NETWORK=simulated': {
@@ -43,20 +53,37 @@ const CASES: Record<string, Record<string, string>> = {
 // The Android manifest as prebuild would write it, of these cases only (it is the slow part).
 const MANIFEST_CASES = ['development', 'release'];
 
+/** What `eas init` or a publisher leaves in app.json, as Expo hands it to app.config.ts. */
+const APP_JSON = {
+  owner: 'kestrovan-studio',
+  extra: { eas: { projectId: PROJECT_ID }, supportEmail: 'help@kestrovan.app' },
+};
+
+// app.config.ts given an app.json, with these variables.
+const APP_JSON_CASES: Record<string, Record<string, string>> = {
+  'app.json': {},
+  'app.json and EAS_PROJECT_ID': { EAS_PROJECT_ID: '5e1d2c3b-4a59-4687-b7c8-d9e0f1a2b3c4' },
+  'app.json, release': STORE_ENV,
+};
+
 // Each case over an environment without this machine's build variables; the manifest through
 // the mods in introspection, as \`expo config --type introspect\` runs them.
 const EVALUATE = `
 const { getConfig } = require('expo/config');
 const { getPrebuildConfigAsync } = require('@expo/prebuild-config');
 const { compileModsAsync } = require('@expo/config-plugins');
-const { cases, manifestCases } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+const { evalConfig } = require('@expo/config/build/evalConfig');
+const { cases, manifestCases, appJson, appJsonCases } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
 const projectRoot = process.cwd();
+const withAppJson = (name) => appJsonCases[name] !== undefined;
 (async () => {
   const result = {};
-  for (const [name, env] of Object.entries(cases)) {
+  for (const [name, env] of Object.entries({ ...cases, ...appJsonCases })) {
     Object.assign(process.env, env);
     try {
-      result[name] = { exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp };
+      result[name] = withAppJson(name)
+        ? { exp: evalConfig(require('node:path').join(projectRoot, 'app.config.ts'), { projectRoot, config: structuredClone(appJson) }).config }
+        : { exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp };
       if (manifestCases.includes(name)) {
         const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
         await compileModsAsync(exp, { projectRoot, introspect: true, platforms: ['android'], assertMissingModProviders: false });
@@ -82,14 +109,19 @@ let outcomes: Record<string, Outcome>;
 beforeAll(() => {
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
-    if (/^(APP_VARIANT|ANDROID_VERSION_CODE|GOOGLE_MOBILE_ADS_|EXPO_PUBLIC_)/.test(name)) {
+    if (/^(APP_VARIANT|ANDROID_VERSION_CODE|EAS_|GOOGLE_MOBILE_ADS_|EXPO_PUBLIC_)/.test(name)) {
       delete env[name];
     }
   }
   const child = spawnSync(process.execPath, ['-e', EVALUATE], {
     cwd: __dirname,
     env,
-    input: JSON.stringify({ cases: CASES, manifestCases: MANIFEST_CASES }),
+    input: JSON.stringify({
+      cases: CASES,
+      manifestCases: MANIFEST_CASES,
+      appJson: APP_JSON,
+      appJsonCases: APP_JSON_CASES,
+    }),
     encoding: 'utf8',
     timeout: 80_000,
   });
@@ -98,7 +130,7 @@ beforeAll(() => {
   // Expo's config loader and tsx start slowly on a cold cache.
 }, 90_000);
 
-function configWith(name: keyof typeof CASES): ExpoConfig {
+function configWith(name: string): ExpoConfig {
   const outcome = outcomes[name];
   if (outcome.error !== undefined) throw new Error(outcome.error);
   return outcome.exp;
@@ -142,6 +174,52 @@ it.each([
   ],
 ])('refuses a %s', (name, why) => {
   expect(() => configWith(name)).toThrow(why);
+});
+
+it.each(['preview', 'production', 'Release', ' release'])(
+  'stops the build at APP_VARIANT=%j, naming the values it takes',
+  (variant) => {
+    expect(() => configWith(`APP_VARIANT=${variant}`)).toThrow(
+      'APP_VARIANT must be "release", "development" or unset',
+    );
+  },
+);
+
+it('builds APP_VARIANT=development as an unset variant', () => {
+  expect(configWith('APP_VARIANT=development')).toEqual(configWith('development'));
+});
+
+it.each([
+  ['app.json', PROJECT_ID],
+  ['app.json, release', PROJECT_ID],
+  ['app.json and EAS_PROJECT_ID', APP_JSON_CASES['app.json and EAS_PROJECT_ID'].EAS_PROJECT_ID],
+  ['release with EAS_PROJECT_ID', PROJECT_ID],
+])('links the EAS project of %s, beside its own extra keys', (name, projectId) => {
+  const { extra } = configWith(name);
+  expect(extra?.eas).toEqual({ projectId });
+  expect(extra).toEqual(
+    expect.objectContaining({ settings: expect.any(Object), release: expect.any(Boolean) }),
+  );
+});
+
+it('keeps the owner and every other extra key of app.json', () => {
+  const config = configWith('app.json, release');
+  expect(config.owner).toBe(APP_JSON.owner);
+  expect(config.extra).toMatchObject({ ...APP_JSON.extra, release: true });
+});
+
+it('has no EAS project without app.json or EAS_PROJECT_ID', () => {
+  expect(configWith('development').extra).not.toHaveProperty('eas');
+});
+
+it('takes the version name from package.json', () => {
+  expect(configWith('development').version).toBe(version);
+});
+
+it('leaves the version code to EAS where its remote versions give it', () => {
+  expect(configWith('release with EAS’s remote versions').android).not.toHaveProperty(
+    'versionCode',
+  );
 });
 
 it('accepts a release with real values: its version code, ad app id and settings', () => {

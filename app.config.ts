@@ -2,6 +2,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { require as requireTs } from 'tsx/cjs/api';
 
+// The one versionName: the About dialog's text is fixed apart from it.
+import { version } from './package.json';
+
 // The app's own rules, shared with the running app and its tests; Expo loads only this file as TypeScript.
 const { buildValues } = requireTs(
   './src/config/release_rules.ts',
@@ -22,6 +25,12 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+/** `extra` as app.json and `eas init` leave it, with EAS_PROJECT_ID as the project's id if set. */
+function publisherExtra(extra: ExpoConfig['extra'], projectId: string | undefined) {
+  if (!projectId) return extra;
+  return { ...extra, eas: { ...extra?.eas, projectId } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Read on every evaluation, so one process can check several variants.
   const build = buildValues(process.env);
@@ -29,7 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Kestrovan 2023',
     slug: 'kestrovan-2023',
-    version: '1.0.2',
+    version,
     orientation: 'portrait',
     icon: './assets/logo.png',
     userInterfaceStyle: 'light',
@@ -78,6 +87,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_release_signing.ts',
     ],
     // Gradle reads `release` from the config it embeds before the upload key may sign it.
-    extra: { settings: build.settings, release: build.release },
+    extra: {
+      ...publisherExtra(config.extra, process.env.EAS_PROJECT_ID?.trim()),
+      settings: build.settings,
+      release: build.release,
+    },
   };
 };

@@ -15,7 +15,7 @@ export const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 export const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 const TEST_PUBLISHER = 'ca-app-pub-3940256099942544~';
 /** Every ad unit Google publishes for testing begins so. */
-const TEST_AD_UNIT = /ca-app-pub-3940256099942544\/\d*/;
+const TEST_AD_UNIT = /ca-app-pub-3940256099942544\/\d*/i;
 
 /** LevelPlay's public demo app, Android's and iOS's: its app keys and ad units. */
 const LEVELPLAY_DEMO_APP_KEYS = new Set(['85460dcd', '8545d445']);
@@ -33,6 +33,8 @@ const LEVELPLAY_DEMO_AD_UNITS = new Set([
 ]);
 
 export const VERSION_CODE_ENV = 'ANDROID_VERSION_CODE';
+/** The version code's value where EAS's remote versions give it (eas.json's release profiles). */
+export const REMOTE_VERSION_CODE = 'remote';
 /** Google Play's largest accepted versionCode. */
 export const MAX_VERSION_CODE = 2100000000;
 
@@ -47,15 +49,28 @@ const LEVELPLAY_KEYS = [
 
 export interface BuildValues {
   release: boolean;
-  versionCode: number;
+  /** Undefined where EAS's remote versions set it in the native project. */
+  versionCode: number | undefined;
   androidAppId: string;
   iosAppId: string;
   settings: AppSettings;
 }
 
-/** EAS's production profile sets APP_VARIANT=release; anything else builds with test values. */
+export const VARIANT_ENV = 'APP_VARIANT';
+const VARIANTS = ['release', 'development'];
+
+/**
+ * EAS's release profiles set APP_VARIANT=release; development, empty or unset builds with test
+ * values. Any other value throws: a typo must not build the test values in place of a release.
+ */
 export function isRelease(env: BuildEnv): boolean {
-  return env.APP_VARIANT === 'release';
+  const variant = env[VARIANT_ENV];
+  if (variant && !VARIANTS.includes(variant)) {
+    throw new Error(
+      `${VARIANT_ENV} must be "release", "development" or unset, not ${JSON.stringify(variant)}`,
+    );
+  }
+  return variant === 'release';
 }
 
 /** Unset or empty is undefined; otherwise a positive integer Google Play accepts, or a throw. */
@@ -68,6 +83,12 @@ export function parseVersionCode(raw: string | undefined): number | undefined {
     );
   }
   return value;
+}
+
+/** ANDROID_VERSION_CODE's number, "remote" where EAS's remote versions give it, or undefined. */
+function versionCodeOf(env: BuildEnv): number | typeof REMOTE_VERSION_CODE | undefined {
+  const raw = env[VERSION_CODE_ENV];
+  return raw === REMOTE_VERSION_CODE ? raw : parseVersionCode(raw);
 }
 
 type GivenSettings = Partial<Record<keyof AppSettings, string>>;
@@ -95,9 +116,53 @@ function isPlaceholderHost(hostname: string): boolean {
   );
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+// The IPv4 ranges no phone reaches on the public internet; URL has already put any IPv4 form
+// (0x7f.1, 2130706433) as four decimals.
+const NON_PUBLIC_IPV4: [prefix: number, bits: number, kind: string][] = [
+  [0x00000000, 8, 'unspecified'],
+  [0x0a000000, 8, 'private'],
+  [0x7f000000, 8, 'loopback'],
+  [0xa9fe0000, 16, 'link-local'],
+  [0xac100000, 12, 'private'],
+  [0xc0a80000, 16, 'private'],
+];
+
+function ipv4Kind(hostname: string): string | undefined {
+  const parts = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(hostname);
+  if (!parts) return undefined;
+  const address = parts.slice(1).reduce((sum, part) => sum * 256 + Number(part), 0);
+  return NON_PUBLIC_IPV4.find(
+    ([prefix, bits]) => Math.floor(address / 2 ** (32 - bits)) === prefix / 2 ** (32 - bits),
+  )?.[2];
 }
+
+/** Loopback, private, link-local, unspecified or IPv4-mapped: never a public server. */
+function nonPublicHostKind(hostname: string): string | undefined {
+  if (!hostname.startsWith('[')) return ipv4Kind(hostname);
+  // URL writes an IPv6 host compressed and in lower case: [::ffff:7f00:1] for ::ffff:127.0.0.1.
+  const address = hostname.slice(1, -1);
+  if (address === '::1') return 'loopback';
+  if (address === '::') return 'unspecified';
+  if (address.startsWith('::ffff:')) return 'IPv4-mapped';
+  if (/^f[cd][0-9a-f]{2}:/.test(address)) return 'private';
+  if (/^fe[89ab][0-9a-f]:/.test(address)) return 'link-local';
+  return undefined;
+}
+
+const YOUTUBE_HOSTS = new Set(['youtube.com', 'youtube-nocookie.com']);
+const YOUTUBE_ID_PATHS = new Set(['shorts', 'embed', 'live', 'v']);
+
+/** The video a YouTube link plays, whichever of its forms it takes, or undefined. */
+function youTubeVideoId(url: URL): string | undefined {
+  const host = url.hostname.replace(/^(www|m)\./, '');
+  const [, first, second] = url.pathname.split('/');
+  if (host === 'youtu.be') return first || undefined;
+  if (!YOUTUBE_HOSTS.has(host)) return undefined;
+  if (url.pathname === '/watch') return url.searchParams.get('v') || undefined;
+  return YOUTUBE_ID_PATHS.has(first) ? second || undefined : undefined;
+}
+
+const DEFAULT_VIDEO_ID = youTubeVideoId(new URL(defaultSettings.tutorialVideoUrl))?.toLowerCase();
 
 /** The settings that hold a link or a server; a store build takes only absolute https URLs. */
 const URL_KEYS = new Set<keyof AppSettings>([
@@ -114,9 +179,6 @@ function urlProblem(key: keyof AppSettings, value: string): string | undefined {
   if (key === 'privacyPolicyUrl' && value === defaultSettings.privacyPolicyUrl) {
     return `${name} is the placeholder privacy-policy page`;
   }
-  if (key === 'tutorialVideoUrl' && value === defaultSettings.tutorialVideoUrl) {
-    return `${name} is the placeholder tutorial video`;
-  }
   const server = key === 'serverBaseUrl' || key === 'configUrl';
   if (server && value.startsWith('/') && !value.startsWith('//')) {
     return `${name} is only a path (${value}), which only the web build can resolve`;
@@ -127,6 +189,9 @@ function urlProblem(key: keyof AppSettings, value: string): string | undefined {
   } catch {
     return `${name} is not an absolute https URL: ${JSON.stringify(value)}`;
   }
+  if (key === 'tutorialVideoUrl' && youTubeVideoId(url)?.toLowerCase() === DEFAULT_VIDEO_ID) {
+    return `${name} is the placeholder tutorial video`;
+  }
   if (url.protocol !== 'https:') return `${name} is not an https URL: ${value}`;
   if (server) {
     try {
@@ -136,9 +201,15 @@ function urlProblem(key: keyof AppSettings, value: string): string | undefined {
     }
   }
   if (isPlaceholderHost(url.hostname)) return `${name} has a placeholder host (${url.hostname})`;
-  // On a phone, a loopback host is the phone itself.
-  if (isLoopbackHost(url.hostname)) return `${name} has a loopback host (${url.hostname})`;
+  // On a phone, a loopback host is the phone itself, and a private one a stranger's network.
+  const kind = nonPublicHostKind(url.hostname);
+  if (kind) return `${name} has a host that is ${kind}, not public (${url.hostname})`;
   return undefined;
+}
+
+/** As the networks read a key or unit: without surrounding spaces, and in any case. */
+function asNetworksRead(value: string): string {
+  return value.trim().toLowerCase();
 }
 
 /** A test or demo value in any setting, or undefined. */
@@ -146,8 +217,9 @@ function testValueProblem(key: keyof AppSettings, value: string): string | undef
   const name = settingsEnv[key];
   const testUnit = TEST_AD_UNIT.exec(value);
   if (testUnit) return `${name} holds Google’s test ad unit ${testUnit[0]}`;
-  if (LEVELPLAY_DEMO_APP_KEYS.has(value)) return `${name} is LevelPlay’s demo app key`;
-  if (LEVELPLAY_DEMO_AD_UNITS.has(value)) return `${name} is one of LevelPlay’s demo ad units`;
+  const read = asNetworksRead(value);
+  if (LEVELPLAY_DEMO_APP_KEYS.has(read)) return `${name} is LevelPlay’s demo app key`;
+  if (LEVELPLAY_DEMO_AD_UNITS.has(read)) return `${name} is one of LevelPlay’s demo ad units`;
   return undefined;
 }
 
@@ -157,7 +229,7 @@ function testValueProblem(key: keyof AppSettings, value: string): string | undef
  */
 export function releaseProblems(env: BuildEnv): string[] {
   const problems: string[] = [];
-  const androidAppId = env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID;
+  const androidAppId = asNetworksRead(env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID ?? '');
   if (!androidAppId) {
     problems.push(
       'GOOGLE_MOBILE_ADS_ANDROID_APP_ID is not set (Google’s test app id is the default)',
@@ -184,7 +256,7 @@ export function releaseProblems(env: BuildEnv): string[] {
   }
 
   try {
-    if (parseVersionCode(env[VERSION_CODE_ENV]) === undefined) {
+    if (versionCodeOf(env) === undefined) {
       problems.push(`${VERSION_CODE_ENV} is not set`);
     }
   } catch (error) {
@@ -209,10 +281,11 @@ export function buildValues(env: BuildEnv): BuildValues {
       );
     }
   }
+  const versionCode = versionCodeOf(env);
   return {
     release,
-    versionCode: parseVersionCode(env[VERSION_CODE_ENV]) ?? 1,
-    androidAppId: env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID || TEST_ANDROID_APP_ID,
+    versionCode: versionCode === REMOTE_VERSION_CODE ? undefined : (versionCode ?? 1),
+    androidAppId: env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID?.trim() || TEST_ANDROID_APP_ID,
     iosAppId: env.GOOGLE_MOBILE_ADS_IOS_APP_ID || TEST_IOS_APP_ID,
     settings: resolveSettings(givenSettings(env), true, { keepPaths: true }),
   };
