@@ -21,7 +21,7 @@ const assets = join(__dirname, '..', 'assets');
 
 /** A 360 × 640 phone at 3 device pixels a point: 1080 × 1920, 9:16 as Play asks. */
 const SHOT = { width: 360, height: 640 };
-export const STORE_PHONE = {
+const STORE_PHONE = {
   viewport: SHOT,
   deviceScaleFactor: 3,
   isMobile: true,
@@ -97,8 +97,8 @@ async function noAdInView(page: Page, shot: string): Promise<void> {
 /**
  * Scrolls the list or screen that holds `target` until it is at its top, or just under the
  * screen's bar where that is drawn over it (the detail screen's header collapses as it
- * scrolls): past the
- * native ad slot that every list and the detail screen keep under their first row.
+ * scrolls): past the native ad slot that every list and the detail screen keep under their
+ * first row, empty or not.
  */
 async function scrollUp(page: Page, target: Locator): Promise<void> {
   for (let pass = 0; pass < 2; pass++) {
@@ -154,7 +154,6 @@ export const SHOTS: Shot[] = [
   {
     file: 'phone-1-home.png',
     show: async (page) => {
-      await page.getByTestId('mod-card-1').waitFor({ timeout: FIRST_PAGE_MS });
       await scrollUp(page, page.getByTestId('mod-card-1'));
     },
   },
@@ -220,11 +219,16 @@ async function takeShots(
     await page.goto(`${url}?ads=nofill`);
     // The banner's bar, empty but for its label, stays at the foot of every screen: the
     // phone is made that much taller, and the shot leaves it out.
-    const bar = await page.getByTestId('banner-bar').boundingBox({ timeout: FIRST_PAGE_MS });
-    await page.setViewportSize({ width: SHOT.width, height: SHOT.height + (bar?.height ?? 0) });
+    await page.getByTestId('mod-card-0').waitFor({ timeout: FIRST_PAGE_MS });
+    const banner = page.getByTestId('banner-bar');
+    const bar = (await banner.count()) > 0 ? await banner.first().boundingBox() : null;
+    const height = SHOT.height + (bar?.height ?? 0);
+    await page.setViewportSize({ width: SHOT.width, height });
     const written: string[] = [];
     for (const shot of SHOTS) {
       await shot.show(page, sample);
+      // A tap leaves the pointer over what it tapped, which then shows its hover colour.
+      await page.mouse.move(SHOT.width - 1, height - 1);
       await still(page);
       await noAdInView(page, shot.file);
       await page.screenshot({ path: join(out, shot.file), clip: { x: 0, y: 0, ...SHOT } });
