@@ -84,39 +84,73 @@ describe('consent', () => {
   afterEach(() => {
     FakeConsent.info = { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
     FakeConsent.choices = { selectPersonalisedAds: true };
-    FakeConsent.failing.clear();
+    FakeConsent.gdprApplies = false;
+    FakeConsent.gppString = null;
+    FakeConsent.failing = new Set();
   });
 
-  it.each<[string, object, object | 'fails', object]>([
+  // The IAB's usnat example, with no opt-out, and the same with the sale opted out.
+  const USNAT = 'DBABLA~BVQqAAAAAgA.QA';
+  const USNAT_SALE_OPTED_OUT = 'DBABLA~BVQaAAAAAgA.QA';
+  const REGULATED = { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
+
+  it.each<[string, object, Partial<typeof FakeConsent>, object]>([
     [
       'outside a regulated region',
       { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
-      'fails',
-      { canRequestAds: true, privacyOptionsRequired: false, personalisedAds: true },
+      { failing: new Set(['getUserChoices']) },
+      { privacyOptionsRequired: false, personalisedAds: true, gdprApplies: false },
     ],
     [
       'with consent to personalised ads',
-      { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
-      { selectPersonalisedAds: true },
-      { canRequestAds: true, privacyOptionsRequired: true, personalisedAds: true },
+      REGULATED,
+      { gdprApplies: true, choices: { selectPersonalisedAds: true } },
+      { privacyOptionsRequired: true, personalisedAds: true, gdprApplies: true },
     ],
     [
       'with an answer that allows only limited ads',
-      { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
-      { selectPersonalisedAds: false },
-      { canRequestAds: true, privacyOptionsRequired: true, personalisedAds: false },
+      REGULATED,
+      { gdprApplies: true, choices: { selectPersonalisedAds: false } },
+      { privacyOptionsRequired: true, personalisedAds: false, gdprApplies: true },
     ],
     [
       'before any answer',
       { canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' },
-      'fails',
-      { canRequestAds: false, privacyOptionsRequired: true, personalisedAds: false },
+      { gdprApplies: true, failing: new Set(['getUserChoices']) },
+      { canRequestAds: false, personalisedAds: false, gdprApplies: true },
     ],
-  ])('reads the answer %s', async (_, info, choices, expected) => {
-    FakeConsent.info = info;
-    if (choices === 'fails') FakeConsent.failing.add('getUserChoices');
-    else FakeConsent.choices = choices;
-    await expect(nativeConsent.getConsentInfo()).resolves.toEqual(expected);
+    [
+      'of a regulated user whose GDPR flag cannot be read',
+      REGULATED,
+      { failing: new Set(['getGdprApplies', 'getUserChoices']) },
+      { privacyOptionsRequired: true, personalisedAds: false, gdprApplies: true },
+    ],
+    [
+      'under US state law, not opted out: no GDPR consent is looked for',
+      REGULATED,
+      { gppString: USNAT, choices: { selectPersonalisedAds: false } },
+      { personalisedAds: true, gdprApplies: false, usOptOut: false },
+    ],
+    [
+      'under US state law, opted out of the sale',
+      REGULATED,
+      { gppString: USNAT_SALE_OPTED_OUT },
+      { personalisedAds: false, gdprApplies: false, usOptOut: true },
+    ],
+    [
+      'with a GPP string that cannot be read',
+      REGULATED,
+      { failing: new Set(['getGppString']) },
+      { personalisedAds: true, gdprApplies: false, usOptOut: undefined },
+    ],
+  ])('reads the answer %s', async (_, info, platform, expected) => {
+    Object.assign(FakeConsent, { info }, platform);
+    await expect(nativeConsent.getConsentInfo()).resolves.toEqual({
+      canRequestAds: true,
+      privacyOptionsRequired: true,
+      usOptOut: undefined,
+      ...expected,
+    });
   });
 
   it.each([

@@ -206,6 +206,8 @@ export interface Requests {
   'consent.form': ConsentFormRequest;
 }
 
+export type PrivacySignal = [signal: 'gdprConsent' | 'usOptOut', value: boolean];
+
 export class SimulatedAds implements AdNetworks {
   private readonly networks: Record<SimNetwork, ResolvedBehaviour>;
   private readonly autoCloseMs?: number;
@@ -217,6 +219,8 @@ export class SimulatedAds implements AdNetworks {
   readonly fullScreenStage = new FullScreenStage();
   readonly FullScreenHost: ComponentType = () => <FullScreenAdHost stage={this.fullScreenStage} />;
   private readonly unityReady = new Set<string>();
+  /** The privacy signals the app passed on to the LevelPlay networks, in order. */
+  readonly privacySignals: PrivacySignal[] = [];
   private audienceListener?: AudienceInterstitialListener;
   private audienceLoaded = false;
   private adsMade = 0;
@@ -308,6 +312,8 @@ export class SimulatedAds implements AdNetworks {
   }
 
   readonly unity: UnityAdsPort = {
+    setConsent: (personalisedAds) => this.privacySignals.push(['gdprConsent', personalisedAds]),
+    setUsOptOut: (optedOut) => this.privacySignals.push(['usOptOut', optedOut]),
     init: async (options: UnityInitOptions) => {
       const request = new UnityInitRequest(options);
       await this.take('unity.init', request);
