@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { print } from '@/utils/log';
+
 import { adError } from '../ad_error';
 import { EmptySlot } from '../no_ads';
 import type {
@@ -254,6 +256,12 @@ export class SimulatedAds implements AdNetworks {
     setTimeout(step, ms);
   }
 
+  /** Kept for tests, and said on the console for a person trying the web build. */
+  private tellPrivacy(...signal: PrivacySignal) {
+    this.privacySignals.push(signal);
+    print(`Simulated LevelPlay was told ${signal[0]}: ${signal[1]}`);
+  }
+
   /** Puts a full-screen ad up; false when another one is up. */
   present(show: FullScreenShow): boolean {
     if (!this.fullScreenStage.present(show)) return false;
@@ -312,8 +320,8 @@ export class SimulatedAds implements AdNetworks {
   }
 
   readonly unity: UnityAdsPort = {
-    setConsent: (personalisedAds) => this.privacySignals.push(['gdprConsent', personalisedAds]),
-    setUsOptOut: (optedOut) => this.privacySignals.push(['usOptOut', optedOut]),
+    setConsent: (personalisedAds) => this.tellPrivacy('gdprConsent', personalisedAds),
+    setUsOptOut: (optedOut) => this.tellPrivacy('usOptOut', optedOut),
     init: async (options: UnityInitOptions) => {
       const request = new UnityInitRequest(options);
       await this.take('unity.init', request);
