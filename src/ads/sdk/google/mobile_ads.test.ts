@@ -91,65 +91,39 @@ describe('consent', () => {
 
   // The IAB's usnat example, with no opt-out, and the same with the sale opted out.
   const USNAT = 'DBABLA~BVQqAAAAAgA.QA';
-  const USNAT_SALE_OPTED_OUT = 'DBABLA~BVQaAAAAAgA.QA';
+  const USNAT_NO_SALE = 'DBABLA~BVQaAAAAAgA.QA';
   const REGULATED = { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const UNREGULATED = { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+  const BEFORE_ANSWER = { canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const failing = (...calls: string[]) => ({ failing: new Set(calls) });
+  const gdprAnswer = (personalised: boolean) => ({
+    gdprApplies: true,
+    choices: { selectPersonalisedAds: personalised },
+  });
+  const us = (gppString: string) => ({ gppString, choices: { selectPersonalisedAds: false } });
+  const NO_US = undefined;
+  const NO_CHOICES = { gdprApplies: true, ...failing('getUserChoices') };
+  const NO_GDPR_FLAG = failing('getGdprApplies', 'getUserChoices');
 
-  it.each<[string, object, Partial<typeof FakeConsent>, object]>([
-    [
-      'outside a regulated region',
-      { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
-      { failing: new Set(['getUserChoices']) },
-      { privacyOptionsRequired: false, personalisedAds: true, gdprApplies: false },
-    ],
-    [
-      'with consent to personalised ads',
-      REGULATED,
-      { gdprApplies: true, choices: { selectPersonalisedAds: true } },
-      { privacyOptionsRequired: true, personalisedAds: true, gdprApplies: true },
-    ],
-    [
-      'with an answer that allows only limited ads',
-      REGULATED,
-      { gdprApplies: true, choices: { selectPersonalisedAds: false } },
-      { privacyOptionsRequired: true, personalisedAds: false, gdprApplies: true },
-    ],
-    [
-      'before any answer',
-      { canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' },
-      { gdprApplies: true, failing: new Set(['getUserChoices']) },
-      { canRequestAds: false, personalisedAds: false, gdprApplies: true },
-    ],
-    [
-      'of a regulated user whose GDPR flag cannot be read',
-      REGULATED,
-      { failing: new Set(['getGdprApplies', 'getUserChoices']) },
-      { privacyOptionsRequired: true, personalisedAds: false, gdprApplies: true },
-    ],
-    [
-      'under US state law, not opted out: no GDPR consent is looked for',
-      REGULATED,
-      { gppString: USNAT, choices: { selectPersonalisedAds: false } },
-      { personalisedAds: true, gdprApplies: false, usOptOut: false },
-    ],
-    [
-      'under US state law, opted out of the sale',
-      REGULATED,
-      { gppString: USNAT_SALE_OPTED_OUT },
-      { personalisedAds: false, gdprApplies: false, usOptOut: true },
-    ],
-    [
-      'with a GPP string that cannot be read',
-      REGULATED,
-      { failing: new Set(['getGppString']) },
-      { personalisedAds: true, gdprApplies: false, usOptOut: undefined },
-    ],
-  ])('reads the answer %s', async (_, info, platform, expected) => {
+  // What the platform has stored, and the answer read: personalised ads, GDPR, US opt-out.
+  it.each<[string, typeof REGULATED, object, [boolean, boolean, boolean | undefined]]>([
+    ['outside a regulated region', UNREGULATED, failing('getUserChoices'), [true, false, NO_US]],
+    ['with consent to personalised ads', REGULATED, gdprAnswer(true), [true, true, NO_US]],
+    ['with an answer for limited ads only', REGULATED, gdprAnswer(false), [false, true, NO_US]],
+    ['before any answer', BEFORE_ANSWER, NO_CHOICES, [false, true, NO_US]],
+    ['with a GDPR flag it cannot read', REGULATED, NO_GDPR_FLAG, [false, true, NO_US]],
+    // Outside the GDPR no consent is looked for.
+    ['under US state law, not opted out', REGULATED, us(USNAT), [true, false, false]],
+    ['under US state law, sale opted out', REGULATED, us(USNAT_NO_SALE), [false, false, true]],
+    ['with a GPP string it cannot read', REGULATED, failing('getGppString'), [true, false, NO_US]],
+  ])('reads the answer %s', async (_, info, platform, [personalisedAds, gdprApplies, usOptOut]) => {
     Object.assign(FakeConsent, { info }, platform);
     await expect(nativeConsent.getConsentInfo()).resolves.toEqual({
-      canRequestAds: true,
-      privacyOptionsRequired: true,
-      usOptOut: undefined,
-      ...expected,
+      canRequestAds: info.canRequestAds,
+      privacyOptionsRequired: info.privacyOptionsRequirementStatus === 'REQUIRED',
+      personalisedAds,
+      gdprApplies,
+      usOptOut,
     });
   });
 
