@@ -75,3 +75,11 @@ it('keeps the ads on, non-personalised, for a US user who opts out', async () =>
   });
   expect(ads.consent.gppString()).toBe('DBABLA~BVQVAAAAAgA.QA');
 });
+
+it("passes an earlier run's US opt-out on before LevelPlay initialises", async () => {
+  const { ads, consent } = await started('us', false);
+  expect(ads.privacySignals).toEqual([['usOptOut', true]]);
+  // Google's initialisation, which LevelPlay's follows, has not finished yet.
+  expect(ads.log.map((entry) => entry.op)).toEqual(['google.initialize']);
+  expect(consent.state.personalisedAds).toBe(false);
+});
