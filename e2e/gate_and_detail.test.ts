@@ -163,4 +163,28 @@ test.describe('consent', () => {
     await page.getByRole('button', { name: 'Consent', exact: true }).click();
     await expect(form).toHaveCount(0);
   });
+
+  test('under US state law, ?consent=us, asks nothing and passes an opt-out on to LevelPlay', async ({
+    app,
+    page,
+  }) => {
+    const told: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Simulated LevelPlay was told')) told.push(message.text());
+    });
+    await openHome(app, page, '?consent=us');
+    expect((await shown(page)).forms, 'no form before the app').toEqual([]);
+    await expect.poll(() => told).toEqual(['Simulated LevelPlay was told usOptOut: false']);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByText('Privacy options').click();
+    await page.getByRole('button', { name: 'Opt out', exact: true }).click();
+    await expect(page.getByText('Your US state privacy choices')).toHaveCount(0);
+    await expect
+      .poll(() => told)
+      .toEqual([
+        'Simulated LevelPlay was told usOptOut: false',
+        'Simulated LevelPlay was told usOptOut: true',
+      ]);
+  });
 });

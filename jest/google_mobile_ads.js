@@ -62,6 +62,9 @@ class AppOpenAd extends FakeMobileAd {}
 const FakeConsent = {
   info: { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
   choices: { selectPersonalisedAds: true },
+  // The IAB signals the platform stores: IABTCF_gdprApplies and IABGPP_HDR_GppString.
+  gdprApplies: false,
+  gppString: null,
   failing: new Set(),
   calls: [],
 };
@@ -79,6 +82,8 @@ const AdsConsent = {
   ),
   getConsentInfo: consentCall('getConsentInfo', () => FakeConsent.info),
   getUserChoices: consentCall('getUserChoices', () => FakeConsent.choices),
+  getGdprApplies: consentCall('getGdprApplies', () => FakeConsent.gdprApplies),
+  getGppString: consentCall('getGppString', () => FakeConsent.gppString),
   showPrivacyOptionsForm: consentCall('showPrivacyOptionsForm', () => FakeConsent.info),
 };
 

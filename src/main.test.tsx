@@ -168,7 +168,8 @@ describe('consent before any ad', () => {
     if (adsOn) await until(() => sdkOps(ads).length === 2);
     else await settleSteps();
     expect(sdkOps(ads)).toEqual(adsOn ? ['google.initialize', 'unity.init'] : []);
-    expect(told).toEqual(adsOn ? [true] : []);
+    // Outside the GDPR no answer is passed on, where a missing one would read as a refusal.
+    expect(told).toEqual(adsOn && consent !== undefined ? [true] : []);
     // Without consent the app runs on networks that never reach an SDK.
     expect(adNetworks().google === ads.google).toBe(adsOn);
     expect(adNetworks().consent).toBe(ads.consent);

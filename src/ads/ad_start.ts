@@ -7,7 +7,7 @@ import type { Consent } from './consent';
 import { chooseAdNetworks } from './sdk/current';
 import { initialising } from './sdk_ready';
 import { noAudienceAds, noGoogleAds, noUnityAds } from './sdk/no_ads';
-import type { AdNetworks } from './sdk/types';
+import type { AdNetworks, ConsentInfo, UnityAdsPort } from './sdk/types';
 import { UnityAdsManager } from './unity_ads';
 
 /**
@@ -38,6 +38,16 @@ function withoutAds(ads: AdNetworks): AdNetworks {
 }
 
 /**
+ * LevelPlay's networks hear only the signals of a law that applies to the user: no GDPR
+ * answer outside the GDPR, where a missing one would read as a refusal. AdMob reads the
+ * platform's answers itself.
+ */
+function tellPrivacy(unity: UnityAdsPort, info: ConsentInfo) {
+  if (info.gdprApplies) unity.setConsent?.(info.personalisedAds);
+  if (info.usOptOut !== undefined) unity.setUsOptOut?.(info.usOptOut);
+}
+
+/**
  * Start-up's ad steps: consent first, then, where it allows ads, the SDKs one after the
  * other, in the background: the splash and the catalogue do not wait for them, only the
  * ad requests do. Afterwards every change of the answer applies at once.
@@ -62,14 +72,14 @@ export async function startAds(
     initialiseAdSdks(ads, timeLimitMs, signal);
   };
   if (answer.canRequestAds) {
-    ads.unity.setConsent?.(answer.personalisedAds);
+    tellPrivacy(ads.unity, answer);
     allow();
   } else {
     print('Ads may not be requested without consent: the app runs without them');
     chooseAdNetworks(withoutAds(ads));
   }
   const stopListening = consent.whenChanges(async (info) => {
-    ads.unity.setConsent?.(info.personalisedAds);
+    tellPrivacy(ads.unity, info);
     if (!info.canRequestAds) {
       print('Consent was withdrawn: the app runs without ads');
       // The swap lets go of the ads kept beside the SDKs; none loaded before may be shown.

@@ -11,12 +11,16 @@ const NOT_NEEDED: ConsentInfo = {
   canRequestAds: true,
   privacyOptionsRequired: false,
   personalisedAds: true,
+  gdprApplies: false,
+  usOptOut: undefined,
 };
 
 const NO_ANSWER: ConsentInfo = {
   canRequestAds: false,
   privacyOptionsRequired: false,
   personalisedAds: false,
+  gdprApplies: false,
+  usOptOut: undefined,
 };
 
 /** However long a person keeps the form up, a form that never closes must not hold the app. */
@@ -91,7 +95,10 @@ export class Consent {
     return Object.assign(state, await readInfo(port, timeLimitMs));
   }
 
-  /** Called with the new answer whenever the user changes whether, or which, ads may be shown. */
+  /**
+   * Called with the new answer whenever the user changes whether, or which, ads may be shown,
+   * a US opt-out included.
+   */
   whenChanges(listener: ConsentListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -115,7 +122,8 @@ export class Consent {
     const after = Object.assign(this.state, await readInfo(port, this.privacyLimitMs));
     if (
       before.canRequestAds === after.canRequestAds &&
-      before.personalisedAds === after.personalisedAds
+      before.personalisedAds === after.personalisedAds &&
+      before.usOptOut === after.usOptOut
     ) {
       return;
     }

@@ -99,11 +99,12 @@ it.each([
   ['only Audience Network runs', { ...FULL, levelPlayRewardedId: '' }, true],
   ['neither runs', { ...FULL, levelPlayAppKey: '' }, false],
 ])(
-  'gives consent to and initialises LevelPlay through the Unity port when %s',
+  'gives consent and the US opt-out to, and initialises, LevelPlay through the Unity port when %s',
   async (_case, given, reaches) => {
     const before = fakeLevelPlay.calls.length;
     const { unity } = createAdNetworks(given);
     unity.setConsent?.(true);
+    unity.setUsOptOut?.(true);
     await unity.init({
       gameId: '',
       testMode: false,
@@ -112,7 +113,7 @@ it.each([
       onFailed: () => undefined,
     });
     const methods = fakeLevelPlay.calls.slice(before).map(([method]) => method);
-    expect(methods).toEqual(reaches ? ['setGDPRConsents', 'init'] : []);
+    expect(methods).toEqual(reaches ? ['setGDPRConsents', 'setMetaData', 'init'] : []);
   },
 );
 

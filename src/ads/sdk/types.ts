@@ -77,8 +77,10 @@ export interface UnityShowCallbacks {
 }
 
 export interface UnityAdsPort {
-  /** Passes on the user's consent answer; called before `init`. */
+  /** Passes on the user's GDPR consent answer, only where the GDPR applies; called before `init`. */
   setConsent?(personalisedAds: boolean): void;
+  /** Passes on a US state privacy opt-out, only where such a law applies; called before `init`. */
+  setUsOptOut?(optedOut: boolean): void;
   init(options: UnityInitOptions): Promise<void>;
   load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void>;
   /**
@@ -145,8 +147,18 @@ export interface ConsentInfo {
   canRequestAds: boolean;
   /** The user must be able to change the answer later (the drawer's "Privacy options"). */
   privacyOptionsRequired: boolean;
-  /** The answer allows personalised ads; other networks are told the same. */
+  /**
+   * The answer allows personalised ads. Outside the GDPR nothing is asked, so only a US
+   * opt-out makes them non-personalised.
+   */
   personalisedAds: boolean;
+  /** The GDPR applies to this user, as the platform decides: only then is consent passed on. */
+  gdprApplies: boolean;
+  /**
+   * Opted out of the sale or sharing of personal data, or of targeted advertising, under a US
+   * state privacy law; undefined where no such law applies.
+   */
+  usOptOut?: boolean;
 }
 
 export interface ConsentPort {

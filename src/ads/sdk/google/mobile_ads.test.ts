@@ -84,39 +84,47 @@ describe('consent', () => {
   afterEach(() => {
     FakeConsent.info = { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
     FakeConsent.choices = { selectPersonalisedAds: true };
-    FakeConsent.failing.clear();
+    FakeConsent.gdprApplies = false;
+    FakeConsent.gppString = null;
+    FakeConsent.failing = new Set();
   });
 
-  it.each<[string, object, object | 'fails', object]>([
-    [
-      'outside a regulated region',
-      { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
-      'fails',
-      { canRequestAds: true, privacyOptionsRequired: false, personalisedAds: true },
-    ],
-    [
-      'with consent to personalised ads',
-      { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
-      { selectPersonalisedAds: true },
-      { canRequestAds: true, privacyOptionsRequired: true, personalisedAds: true },
-    ],
-    [
-      'with an answer that allows only limited ads',
-      { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' },
-      { selectPersonalisedAds: false },
-      { canRequestAds: true, privacyOptionsRequired: true, personalisedAds: false },
-    ],
-    [
-      'before any answer',
-      { canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' },
-      'fails',
-      { canRequestAds: false, privacyOptionsRequired: true, personalisedAds: false },
-    ],
-  ])('reads the answer %s', async (_, info, choices, expected) => {
-    FakeConsent.info = info;
-    if (choices === 'fails') FakeConsent.failing.add('getUserChoices');
-    else FakeConsent.choices = choices;
-    await expect(nativeConsent.getConsentInfo()).resolves.toEqual(expected);
+  // The IAB's usnat example, with no opt-out, and the same with the sale opted out.
+  const USNAT = 'DBABLA~BVQqAAAAAgA.QA';
+  const USNAT_NO_SALE = 'DBABLA~BVQaAAAAAgA.QA';
+  const REGULATED = { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const UNREGULATED = { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+  const BEFORE_ANSWER = { canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
+  const failing = (...calls: string[]) => ({ failing: new Set(calls) });
+  const gdprAnswer = (personalised: boolean) => ({
+    gdprApplies: true,
+    choices: { selectPersonalisedAds: personalised },
+  });
+  const us = (gppString: string) => ({ gppString, choices: { selectPersonalisedAds: false } });
+  const NO_US = undefined;
+  const NO_CHOICES = { gdprApplies: true, ...failing('getUserChoices') };
+  const NO_GDPR_FLAG = failing('getGdprApplies', 'getUserChoices');
+
+  // What the platform has stored, and the answer read: personalised ads, GDPR, US opt-out.
+  it.each<[string, typeof REGULATED, object, [boolean, boolean, boolean | undefined]]>([
+    ['outside a regulated region', UNREGULATED, failing('getUserChoices'), [true, false, NO_US]],
+    ['with consent to personalised ads', REGULATED, gdprAnswer(true), [true, true, NO_US]],
+    ['with an answer for limited ads only', REGULATED, gdprAnswer(false), [false, true, NO_US]],
+    ['before any answer', BEFORE_ANSWER, NO_CHOICES, [false, true, NO_US]],
+    ['with a GDPR flag it cannot read', REGULATED, NO_GDPR_FLAG, [false, true, NO_US]],
+    // Outside the GDPR no consent is looked for.
+    ['under US state law, not opted out', REGULATED, us(USNAT), [true, false, false]],
+    ['under US state law, sale opted out', REGULATED, us(USNAT_NO_SALE), [false, false, true]],
+    ['with a GPP string it cannot read', REGULATED, failing('getGppString'), [true, false, NO_US]],
+  ])('reads the answer %s', async (_, info, platform, [personalisedAds, gdprApplies, usOptOut]) => {
+    Object.assign(FakeConsent, { info }, platform);
+    await expect(nativeConsent.getConsentInfo()).resolves.toEqual({
+      canRequestAds: info.canRequestAds,
+      privacyOptionsRequired: info.privacyOptionsRequirementStatus === 'REQUIRED',
+      personalisedAds,
+      gdprApplies,
+      usOptOut,
+    });
   });
 
   it.each([

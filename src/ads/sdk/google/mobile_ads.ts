@@ -15,6 +15,7 @@ import type {
   GoogleMobileAdsPort,
 } from '../types';
 import { adError, asAdError } from '../ad_error';
+import { usOptOutFromGpp } from '../gpp';
 
 type NativeAd = InterstitialAd | AppOpenAd;
 
@@ -115,8 +116,15 @@ export const nativeConsent: ConsentPort = {
     const info = await AdsConsent.getConsentInfo();
     const regulated =
       info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
-    let personalisedAds = !regulated;
-    if (regulated) {
+    // The platform's stored IAB signals; one it cannot read counts as no law applying, except
+    // that a regulated user whose GDPR flag is unreadable is still taken as under the GDPR.
+    const [gdprApplies, gpp] = await Promise.all([
+      AdsConsent.getGdprApplies().catch(() => regulated),
+      AdsConsent.getGppString().catch(() => null),
+    ]);
+    const usOptOut = usOptOutFromGpp(gpp);
+    let personalisedAds = usOptOut !== true;
+    if (gdprApplies) {
       // The answer is in the stored consent string; without one, nothing personal.
       personalisedAds = await AdsConsent.getUserChoices()
         .then((choices) => choices.selectPersonalisedAds)
@@ -126,6 +134,8 @@ export const nativeConsent: ConsentPort = {
       canRequestAds: info.canRequestAds,
       privacyOptionsRequired: regulated,
       personalisedAds,
+      gdprApplies,
+      usOptOut,
     };
   },
   showPrivacyOptionsForm: async () => {

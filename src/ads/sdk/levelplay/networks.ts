@@ -54,6 +54,7 @@ export function levelPlayNetworks(
       {
         ...fallback.unity,
         setConsent: (personalisedAds: boolean) => session.setConsent(personalisedAds),
+        setUsOptOut: (optedOut: boolean) => session.setUsOptOut(optedOut),
         init: (options: UnityInitOptions) => session.init(options),
       }
     : levelPlayUnityAds(session, {

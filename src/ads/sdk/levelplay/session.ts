@@ -48,6 +48,17 @@ export class LevelPlaySession {
   }
 
   /**
+   * Tells LevelPlay of a US state privacy opt-out (sale, sharing or targeted advertising) by
+   * its "do_not_sell" setting. LevelPlay reads it when it initialises: a change within a run
+   * takes effect from the next start, which reads the stored answer again before `init`.
+   */
+  setUsOptOut(optedOut: boolean): void {
+    LevelPlay.setMetaData('do_not_sell', [String(optedOut)]).catch((error: unknown) =>
+      print(`LevelPlay did not take the US privacy opt-out: ${String(error)}`),
+    );
+  }
+
+  /**
    * Initialises LevelPlay on the first call only; every call hears the outcome through its
    * own callbacks. A failed init is not tried again: LevelPlay retries by itself, and
    * callers after a later success hear of that.

@@ -97,19 +97,18 @@ describe('init', () => {
   });
 
   it.each([true, false])(
-    'tells every mediated network the consent answer (%s) before it initialises',
-    async (personalisedAds) => {
+    'tells every mediated network the consent answer and the US opt-out (%s) before it initialises',
+    async (answer) => {
       const { port } = setUp();
       const before = fakeLevelPlay.calls.length;
-      port.setConsent?.(personalisedAds);
+      port.setConsent?.(answer);
+      port.setUsOptOut?.(answer);
       await port.init(initOptions([]));
-      const calls = fakeLevelPlay.calls.slice(before).map(([method, ...args]) => [method, args[0]]);
+      const calls = fakeLevelPlay.calls.slice(before).map(([method, ...args]) => [method, args]);
       expect(calls).toEqual([
-        [
-          'setGDPRConsents',
-          { IronSource: personalisedAds, UnityAds: personalisedAds, Facebook: personalisedAds },
-        ],
-        ['init', 'appkey123'],
+        ['setGDPRConsents', [{ IronSource: answer, UnityAds: answer, Facebook: answer }]],
+        ['setMetaData', ['do_not_sell', [String(answer)]]],
+        ['init', ['appkey123', undefined]],
       ]);
     },
   );

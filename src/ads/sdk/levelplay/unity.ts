@@ -209,6 +209,7 @@ export function levelPlayUnityAds(
   const unknown = (placementId: string) => `no LevelPlay ad unit for placement ${placementId}`;
   return {
     setConsent: (personalisedAds) => session.setConsent(personalisedAds),
+    setUsOptOut: (optedOut) => session.setUsOptOut(optedOut),
     init: (initOptions) => session.init(initOptions),
     load: async (placementId, callbacks) => {
       const placement = placements.get(placementId);

@@ -1,4 +1,4 @@
-import { SimulatedConsent } from './consent';
+import { SimulatedConsent, US_GPP } from './consent';
 import type { FullScreenShow } from './screen';
 
 /** A host whose form is answered by `reply`: an answer's label, "close", or "not shown". */
@@ -40,4 +40,35 @@ describe('the kept consent answer', () => {
     expect(keep.mock.calls).toEqual([[false]]);
     expect((await consent.getConsentInfo()).canRequestAds).toBe(false);
   });
+});
+
+describe('under US state law', () => {
+  it.each<[string, boolean | undefined, string, string, boolean]>([
+    ['with nothing kept', undefined, US_GPP.notOptedOut, 'Opt out', true],
+    ['opted out in an earlier run', false, US_GPP.optedOut, 'Do not opt out', false],
+  ])(
+    'needs no form to start, %s, and stores the choice of Privacy options as its GPP string',
+    async (_, givenBefore, gppAtStart, reply, optedOutAfter) => {
+      const present = jest.fn(hostAnswering(reply).present);
+      const keep = jest.fn();
+      const consent = new SimulatedConsent('us', { present }, givenBefore, keep);
+      await consent.gatherConsent();
+      expect(present).not.toHaveBeenCalled();
+      expect(consent.gppString()).toBe(gppAtStart);
+      expect(await consent.getConsentInfo()).toMatchObject({
+        canRequestAds: true,
+        privacyOptionsRequired: true,
+        gdprApplies: false,
+        usOptOut: givenBefore === false,
+      });
+
+      await consent.showPrivacyOptionsForm();
+      expect(keep.mock.calls).toEqual([[!optedOutAfter]]);
+      expect(await consent.getConsentInfo()).toMatchObject({
+        canRequestAds: true,
+        personalisedAds: !optedOutAfter,
+        usOptOut: optedOutAfter,
+      });
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { print } from '@/utils/log';
+
 import { adError } from '../ad_error';
 import { EmptySlot } from '../no_ads';
 import type {
@@ -206,6 +208,8 @@ export interface Requests {
   'consent.form': ConsentFormRequest;
 }
 
+export type PrivacySignal = [signal: 'gdprConsent' | 'usOptOut', value: boolean];
+
 export class SimulatedAds implements AdNetworks {
   private readonly networks: Record<SimNetwork, ResolvedBehaviour>;
   private readonly autoCloseMs?: number;
@@ -217,6 +221,8 @@ export class SimulatedAds implements AdNetworks {
   readonly fullScreenStage = new FullScreenStage();
   readonly FullScreenHost: ComponentType = () => <FullScreenAdHost stage={this.fullScreenStage} />;
   private readonly unityReady = new Set<string>();
+  /** The privacy signals the app passed on to the LevelPlay networks, in order. */
+  readonly privacySignals: PrivacySignal[] = [];
   private audienceListener?: AudienceInterstitialListener;
   private audienceLoaded = false;
   private adsMade = 0;
@@ -248,6 +254,12 @@ export class SimulatedAds implements AdNetworks {
 
   later(step: () => void, ms: number) {
     setTimeout(step, ms);
+  }
+
+  /** Kept for tests, and said on the console for a person trying the web build. */
+  private tellPrivacy(...signal: PrivacySignal) {
+    this.privacySignals.push(signal);
+    print(`Simulated LevelPlay was told ${signal[0]}: ${signal[1]}`);
   }
 
   /** Puts a full-screen ad up; false when another one is up. */
@@ -308,6 +320,8 @@ export class SimulatedAds implements AdNetworks {
   }
 
   readonly unity: UnityAdsPort = {
+    setConsent: (personalisedAds) => this.tellPrivacy('gdprConsent', personalisedAds),
+    setUsOptOut: (optedOut) => this.tellPrivacy('usOptOut', optedOut),
     init: async (options: UnityInitOptions) => {
       const request = new UnityInitRequest(options);
       await this.take('unity.init', request);

@@ -40,6 +40,7 @@ describe('optionsFromAddress', () => {
     ['?consent=eea', { consent: 'eea' }],
     ['?consent=EEA&ads=slow', { consent: 'eea', latencyMs: SLOW_LATENCY_MS }],
     ['?consent=fail', { consent: 'fail' }],
+    ['?consent=us', { consent: 'us' }],
     ['?consent=mars', {}],
   ])('reads %j', (search, options) => {
     expect(optionsFromAddress(search)).toEqual(options);

@@ -43,8 +43,9 @@ export interface SimulatedAdOptions extends NetworkBehaviour {
    */
   autoCloseMs?: number;
   /**
-   * The consent platform: "eea" asks for an answer with a form, "fail" cannot be reached,
-   * "hang" never answers; without it no answer is needed. `consentGivenBefore` stands for an
+   * The consent platform: "eea" asks for an answer with a form, "us" stores a GPP string that
+   * the privacy options change, "fail" cannot be reached, "hang" never answers; without it no
+   * answer is needed. `consentGivenBefore` stands for an
    * earlier run's answer.
    */
   consent?: ConsentRegion;
@@ -113,7 +114,9 @@ export function optionsFromAddress(search: string): SimulatedAdOptions {
     const value = decode(rawValue);
     if (key === 'consent') {
       const region = value?.trim().toLowerCase();
-      if (region === 'eea' || region === 'fail' || region === 'hang') options.consent = region;
+      if (region === 'eea' || region === 'us' || region === 'fail' || region === 'hang') {
+        options.consent = region;
+      }
       continue;
     }
     const target = key === undefined ? undefined : KEYS.get(key);
