@@ -48,8 +48,8 @@ export async function startServer(options: StartOptions) {
     seed: () => options.mods ?? makeSample(options.dataDir),
   });
   let app: ReturnType<typeof buildServer> | undefined;
+  const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
   try {
-    const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
     app = buildServer({ ...options, catalogue, webDir });
     await app.listen({ host: options.host ?? '127.0.0.1', port });
   } catch (error) {
@@ -59,7 +59,8 @@ export async function startServer(options: StartOptions) {
   }
   const { address, port: bound } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
-  return { app, catalogue, url: `http://${host}:${bound}` };
+  /** `webDir` is undefined when no web build is served. */
+  return { app, catalogue, url: `http://${host}:${bound}`, webDir };
 }
 
 /**
