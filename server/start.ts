@@ -34,7 +34,10 @@ export interface StartOptions {
   plugins?: FastifyPluginAsync[];
 }
 
-/** Opens (and on first use seeds) the catalogue, then serves it. */
+/**
+ * Opens (and on first use seeds) the catalogue, then serves it; `webDir` in the result is the
+ * web build served, undefined when there is none.
+ */
 export async function startServer(options: StartOptions) {
   const port = options.port ?? 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -59,7 +62,6 @@ export async function startServer(options: StartOptions) {
   }
   const { address, port: bound } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
-  /** `webDir` is undefined when no web build is served. */
   return { app, catalogue, url: `http://${host}:${bound}`, webDir };
 }
 
