@@ -16,8 +16,8 @@ import { runServer } from './testing/run_main';
 const root = join(__dirname, '..');
 // What an operator's checkout needs for the server: no scripts/, assets/ or app entry.
 const COPIED = ['package.json', 'package-lock.json', 'tsconfig.json', 'server', 'src'];
-// The data folder and the tests' own output are no part of a checkout.
-const LEFT_OUT = new Set(['server/data', 'node_modules', 'dist']);
+// A fresh checkout has no data folder: the server seeds its own.
+const DATA = 'server/data';
 
 let project: string;
 
@@ -37,7 +37,7 @@ before(() => {
   for (const name of COPIED) {
     cpSync(join(root, name), join(project, name), {
       recursive: true,
-      filter: (from) => !LEFT_OUT.has(relative(root, from).split('\\').join('/')),
+      filter: (from) => relative(root, from).split('\\').join('/') !== DATA,
     });
   }
 });
