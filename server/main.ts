@@ -52,7 +52,7 @@ async function main() {
     for (const line of productionWarnings(config)) console.warn(line);
   }
   const db = databaseOf(values.db, process.env.DATABASE_URL, values.data);
-  const { app, url } = await startServer({
+  const { app, url, webDir } = await startServer({
     host: values.host,
     port: Number(values.port),
     dataDir: values.data,
@@ -65,6 +65,8 @@ async function main() {
   });
   console.log(`Kestrovan 2023 is served at ${url}`);
   app.log.info({ catalogue: describeStore(db) }, 'catalogue opened');
+  // A production install has no web build of its own: the catalogue is served all the same.
+  if (!webDir) app.log.warn({ web: values.web }, 'no web build there: the web app is not served');
 
   let stopping: ReturnType<typeof closeGracefully> | undefined;
   const stop = (signal: NodeJS.Signals) => {

@@ -34,7 +34,10 @@ export interface StartOptions {
   plugins?: FastifyPluginAsync[];
 }
 
-/** Opens (and on first use seeds) the catalogue, then serves it. */
+/**
+ * Opens (and on first use seeds) the catalogue, then serves it; `webDir` in the result is the
+ * web build served, undefined when there is none.
+ */
 export async function startServer(options: StartOptions) {
   const port = options.port ?? 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -48,8 +51,8 @@ export async function startServer(options: StartOptions) {
     seed: () => options.mods ?? makeSample(options.dataDir),
   });
   let app: ReturnType<typeof buildServer> | undefined;
+  const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
   try {
-    const webDir = options.webDir && existsSync(options.webDir) ? options.webDir : undefined;
     app = buildServer({ ...options, catalogue, webDir });
     await app.listen({ host: options.host ?? '127.0.0.1', port });
   } catch (error) {
@@ -59,7 +62,7 @@ export async function startServer(options: StartOptions) {
   }
   const { address, port: bound } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
-  return { app, catalogue, url: `http://${host}:${bound}` };
+  return { app, catalogue, url: `http://${host}:${bound}`, webDir };
 }
 
 /**

@@ -11,14 +11,21 @@ export interface Exit {
 
 /** Runs server/main.ts; `served` resolves with the URL it announces, `exit` when it ends. */
 export function runMain(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '..', 'main.ts'), ...args],
-    {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const main = join(__dirname, '..', 'main.ts');
+  return runServer(process.execPath, ['--import', 'tsx', main, ...args], { env });
+}
+
+/** The same for a command that ends in server/main.ts, such as `npm run server`. */
+export function runServer(
+  command: string,
+  args: string[],
+  { env = {}, ...options }: { env?: Record<string, string>; cwd?: string; detached?: boolean },
+) {
+  const child = spawn(command, args, {
+    ...options,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
