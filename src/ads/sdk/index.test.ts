@@ -129,3 +129,14 @@ it('keeps every network simulated when the build asks for the simulated one', as
 it('loads the LevelPlay package, which the web build does not (index.web.test.ts)', () => {
   expect(require.resolve('unity-levelplay-mediation') in require.cache).toBe(true);
 });
+
+it('gives Google Mobile Ads the test devices the build lists, before it initialises', async () => {
+  const { FakeMobileAds } = jest.requireMock('react-native-google-mobile-ads');
+  const ads = createAdNetworks({ ...FULL, adMobTestDeviceIds: ' A1, ,B2 ' });
+  await ads.google.initialize();
+  expect(FakeMobileAds.requestConfiguration).toEqual({ testDeviceIdentifiers: ['A1', 'B2'] });
+  expect(FakeMobileAds.calls.slice(-2)).toEqual([
+    'setRequestConfiguration {"testDeviceIdentifiers":["A1","B2"]}',
+    'initialize',
+  ]);
+});

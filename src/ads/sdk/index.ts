@@ -1,7 +1,8 @@
 import { type AppSettings, settings } from '@/config/build_settings';
+import { testDeviceIds } from '@/config/build_settings_rules';
 import { print } from '@/utils/log';
 
-import { nativeConsent, nativeGoogleMobileAds } from './google/mobile_ads';
+import { googleMobileAds, nativeConsent } from './google/mobile_ads';
 import { levelPlayNetworks } from './levelplay/networks';
 import { noAudienceAds, noUnityAds } from './no_ads';
 import type { AdNetworks } from './types';
@@ -22,7 +23,8 @@ export function createAdNetworks(given: AppSettings = settings): AdNetworks {
   const fallback = { unity: noUnityAds, audience: noAudienceAds };
   const { unity, audience, leftOut } = levelPlayNetworks(given, fallback);
   leftOut.forEach(print);
-  return { google: nativeGoogleMobileAds, unity, audience, consent: nativeConsent };
+  const google = googleMobileAds(testDeviceIds(given.adMobTestDeviceIds));
+  return { google, unity, audience, consent: nativeConsent };
 }
 
 /**
