@@ -43,6 +43,7 @@ class FakeMobileAd {
 
   load() {
     this.loadCalls++;
+    FakeMobileAds.calls.push(`load ${this.adUnitId}`);
   }
 
   show() {
@@ -54,6 +55,26 @@ class FakeMobileAd {
     this.destroyed = true;
   }
 }
+
+// mobileAds() as a test sets it. The request configuration takes effect when its promise
+// settles, as the binding's does once the native side has it; `calls` keeps the order.
+const FakeMobileAds = {
+  requestConfiguration: undefined,
+  failing: false,
+  calls: [],
+};
+const mobileAds = () => ({
+  initialize: () => {
+    FakeMobileAds.calls.push('initialize');
+    return Promise.resolve([]);
+  },
+  setRequestConfiguration: (configuration) =>
+    Promise.resolve().then(() => {
+      if (FakeMobileAds.failing) throw new Error('setRequestConfiguration failed');
+      FakeMobileAds.requestConfiguration = configuration;
+      FakeMobileAds.calls.push(`setRequestConfiguration ${JSON.stringify(configuration)}`);
+    }),
+});
 
 class InterstitialAd extends FakeMobileAd {}
 class AppOpenAd extends FakeMobileAd {}
@@ -102,7 +123,8 @@ module.exports = {
     REQUIRED: 'REQUIRED',
     NOT_REQUIRED: 'NOT_REQUIRED',
   },
-  default: () => ({ initialize: () => Promise.resolve([]) }),
+  default: mobileAds,
+  FakeMobileAds,
   AdEventType,
   InterstitialAd,
   AppOpenAd,

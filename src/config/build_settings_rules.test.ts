@@ -1,4 +1,9 @@
-import { checkServerUrl, defaultSettings, resolveSettings } from './build_settings_rules';
+import {
+  checkServerUrl,
+  defaultSettings,
+  resolveSettings,
+  testDeviceIds,
+} from './build_settings_rules';
 
 it.each([
   ['https://mods.example.com/Varnhollow_2023/', 'https://mods.example.com/Varnhollow_2023'],
@@ -48,4 +53,15 @@ it('keeps a fallback unit the build left empty, and gives the test unit to one i
     interstitialFallbackUnitId: defaultSettings.interstitialFallbackUnitId,
     storeUrl: defaultSettings.storeUrl,
   });
+});
+
+it.each<[string, string[]]>([
+  ['', []],
+  ['33BE2250B43518CCDA7DE426D04EE231', ['33BE2250B43518CCDA7DE426D04EE231']],
+  [' A1 , B2,C3 ', ['A1', 'B2', 'C3']],
+  [',A1,, ,B2,', ['A1', 'B2']],
+  [' , ', []],
+  ['A1\t,\nB2', ['A1', 'B2']],
+])('reads the AdMob test devices %j as %j', (list, ids) => {
+  expect(testDeviceIds(list)).toEqual(ids);
 });

@@ -29,6 +29,11 @@ export interface AppSettings {
    */
   appOpenFallbackUnitId: string;
   interstitialFallbackUnitId: string;
+  /**
+   * AdMob test devices, comma-separated: a release's testers get test ads on the live units.
+   * Read with testDeviceIds.
+   */
+  adMobTestDeviceIds: string;
   /** "simulated" puts our own test-ad network behind every ad port (always so on the web). */
   adNetwork: 'native' | 'simulated';
 }
@@ -53,6 +58,7 @@ export const defaultSettings: AppSettings = {
   // Google's published test units; a release starts from none (release_rules.ts).
   appOpenFallbackUnitId: 'ca-app-pub-3940256099942544/3419835294',
   interstitialFallbackUnitId: 'ca-app-pub-3940256099942544/1033173712',
+  adMobTestDeviceIds: '',
   adNetwork: 'native',
 };
 
@@ -75,6 +81,7 @@ export const settingsEnv: Record<keyof AppSettings, string> = {
   tutorialVideoUrl: 'EXPO_PUBLIC_TUTORIAL_VIDEO_URL',
   appOpenFallbackUnitId: 'EXPO_PUBLIC_ADMOB_APP_OPEN_FALLBACK_ID',
   interstitialFallbackUnitId: 'EXPO_PUBLIC_ADMOB_INTERSTITIAL_FALLBACK_ID',
+  adMobTestDeviceIds: 'EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS',
   adNetwork: 'EXPO_PUBLIC_AD_NETWORK',
 };
 
@@ -152,4 +159,12 @@ export function resolveSettings(
   }
   if (out.adNetwork !== 'simulated') out.adNetwork = 'native';
   return out as unknown as AppSettings;
+}
+
+/** The ids of adMobTestDeviceIds, each trimmed; an empty entry is none. */
+export function testDeviceIds(list: string): string[] {
+  return list
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
 }

@@ -228,6 +228,13 @@ describe('a release', () => {
     ]);
   });
 
+  it('may register its testers as AdMob test devices', () => {
+    const list = '33BE2250B43518CCDA7DE426D04EE231, B3EEABB8EE11C2BE770B684D95219ECB';
+    const env = { ...STORE_ENV, EXPO_PUBLIC_ADMOB_TEST_DEVICE_IDS: list };
+    expect(releaseProblems(env)).toEqual([]);
+    expect(buildValues(env).settings.adMobTestDeviceIds).toBe(list);
+  });
+
   it('may keep the default native placement and name its own', () => {
     expect(releaseProblems({ ...STORE_ENV, EXPO_PUBLIC_LEVELPLAY_NATIVE_PLACEMENT: '' })).toEqual(
       [],

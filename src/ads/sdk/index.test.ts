@@ -5,6 +5,7 @@ import { type AppSettings, defaultSettings } from '@/config/build_settings_rules
 import { fakeLevelPlay } from '../../../jest/levelplay_native';
 import { nativeConsent } from './google/mobile_ads';
 import { createAdNetworks } from './index';
+import { runsInTestLab } from './test_lab';
 import { SimulatedAds } from './simulated/network';
 import type { AdNetworks } from './types';
 
@@ -128,4 +129,51 @@ it('keeps every network simulated when the build asks for the simulated one', as
 
 it('loads the LevelPlay package, which the web build does not (index.web.test.ts)', () => {
   expect(require.resolve('unity-levelplay-mediation') in require.cache).toBe(true);
+});
+
+it('gives Google Mobile Ads the test devices the build lists, before it initialises', async () => {
+  const { FakeMobileAds } = jest.requireMock('react-native-google-mobile-ads');
+  const ads = createAdNetworks({ ...FULL, adMobTestDeviceIds: ' A1, ,B2 ' });
+  await ads.google.initialize();
+  expect(FakeMobileAds.requestConfiguration).toEqual({ testDeviceIdentifiers: ['A1', 'B2'] });
+  expect(FakeMobileAds.calls.slice(-2)).toEqual([
+    'setRequestConfiguration {"testDeviceIdentifiers":["A1","B2"]}',
+    'initialize',
+  ]);
+});
+
+describe('Firebase Test Lab', () => {
+  it.each([
+    [{ inTestLab: true }, true],
+    [{ inTestLab: false }, false],
+    [{}, false],
+    [null, false],
+  ])('is where the native module %j says it is: %s', (native, inTestLab) => {
+    expect(runsInTestLab(native)).toBe(inTestLab);
+  });
+
+  it('is not where no native module answers (the web build, Jest)', () => {
+    expect(runsInTestLab()).toBe(false);
+  });
+
+  it('gets no ad from any network, and no request reaches an SDK', async () => {
+    const { FakeMobileAds } = jest.requireMock('react-native-google-mobile-ads');
+    const googleCalls = FakeMobileAds.calls.length;
+    const ads = createAdNetworks({ ...FULL, adMobTestDeviceIds: 'A1' }, true);
+    const { units, outcomes } = await useEveryPlacement(ads);
+    const google: string[] = [];
+    await ads.google.initialize();
+    await ads.google.loadInterstitial('ca-app-pub-5203948811263745/1111111111', {
+      onAdLoaded: () => google.push('loaded'),
+      onAdFailedToLoad: () => google.push('failed'),
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect([units, google, FakeMobileAds.calls.length]).toEqual([[], ['failed'], googleCalls]);
+    expect(outcomes).toEqual([
+      'Interstitial_Android failed',
+      'Rewarded_Android failed',
+      'audience error',
+    ]);
+    expect(lines).toEqual(['Firebase Test Lab: the app runs without ads']);
+  });
 });

@@ -1,8 +1,8 @@
 // The binding is the fake of the Jest setup; this checks how its events become our callbacks.
-import { nativeConsent, nativeGoogleMobileAds } from './mobile_ads';
+import { googleMobileAds, nativeConsent, nativeGoogleMobileAds } from './mobile_ads';
 import type { FullScreenAd } from '../types';
 
-const { FakeMobileAd } = jest.requireMock('react-native-google-mobile-ads');
+const { FakeMobileAd, FakeMobileAds } = jest.requireMock('react-native-google-mobile-ads');
 
 function lastAd() {
   return FakeMobileAd.created.at(-1);
@@ -78,6 +78,52 @@ it.each(['loadInterstitial', 'loadAppOpen'] as const)(
     expect(FakeMobileAd.created.length).toBe(before);
   },
 );
+
+describe('test devices', () => {
+  const noCallback = { onAdLoaded: () => {}, onAdFailedToLoad: () => {} };
+
+  beforeEach(() => {
+    FakeMobileAds.calls.length = 0;
+    FakeMobileAds.failing = false;
+  });
+
+  it('are in the request configuration before the initialisation and the first ad request', async () => {
+    const port = googleMobileAds(['33BE2250B43518CCDA7DE426D04EE231', 'B2']);
+    // Both start at once, as the app's start-up may make them.
+    await Promise.all([
+      port.loadInterstitial('unit-2', noCallback),
+      port.initialize(),
+      port.loadAppOpen('unit-3', 1, noCallback),
+    ]);
+    await port.loadInterstitial('unit-4', noCallback);
+    expect(FakeMobileAds.calls).toEqual([
+      'setRequestConfiguration {"testDeviceIdentifiers":["33BE2250B43518CCDA7DE426D04EE231","B2"]}',
+      'load unit-2',
+      'initialize',
+      'load unit-3',
+      'load unit-4',
+    ]);
+  });
+
+  it('when none are set, leave the configuration alone and the request immediate', () => {
+    void nativeGoogleMobileAds.loadInterstitial('unit-5', noCallback);
+    expect(FakeMobileAds.calls).toEqual(['load unit-5']);
+  });
+
+  it('that the SDK refuses cost only the test ads: the requests go on, with one line', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    FakeMobileAds.failing = true;
+    const port = googleMobileAds(['A1']);
+    await port.initialize();
+    await port.loadInterstitial('unit-6', noCallback);
+    expect(FakeMobileAds.calls).toEqual(['initialize', 'load unit-6']);
+    expect(lines).toEqual([
+      'AdMob test devices were not registered: Error: setRequestConfiguration failed',
+    ]);
+    jest.restoreAllMocks();
+  });
+});
 
 describe('consent', () => {
   const { FakeConsent } = jest.requireMock('react-native-google-mobile-ads');

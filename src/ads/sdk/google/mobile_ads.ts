@@ -16,6 +16,7 @@ import type {
 } from '../types';
 import { adError, asAdError } from '../ad_error';
 import { usOptOutFromGpp } from '../gpp';
+import { print } from '@/utils/log';
 
 type NativeAd = InterstitialAd | AppOpenAd;
 
@@ -90,19 +91,46 @@ function withUnit(adUnitId: string, callback: AdLoadCallback, request: () => Pro
   return Promise.resolve();
 }
 
-/** Google Mobile Ads through react-native-google-mobile-ads (Android). */
-export const nativeGoogleMobileAds: GoogleMobileAdsPort = {
-  initialize: () => mobileAds().initialize(),
-  loadInterstitial: async (adUnitId, callback) =>
-    withUnit(adUnitId, callback, () =>
-      load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
-    ),
-  // The orientation is the SDK's own choice since v12 of the binding; portrait is the app's.
-  loadAppOpen: async (adUnitId, _orientation, callback) =>
-    withUnit(adUnitId, callback, () =>
-      load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback),
-    ),
-};
+/**
+ * Registers the testers' devices, so that they get test ads from the live units. A failure
+ * only costs that: the ads go on, and the line says why a tester may see live ones.
+ */
+function registerTestDevices(testDeviceIdentifiers: readonly string[]): Promise<void> {
+  return mobileAds()
+    .setRequestConfiguration({ testDeviceIdentifiers: [...testDeviceIdentifiers] })
+    .catch((error: unknown) => print(`AdMob test devices were not registered: ${error}`));
+}
+
+/**
+ * Google Mobile Ads through react-native-google-mobile-ads (Android). The test devices are in
+ * the SDK's request configuration before its initialisation and before any ad request.
+ */
+export function googleMobileAds(testDeviceIds: readonly string[] = []): GoogleMobileAdsPort {
+  let registered: Promise<void> | undefined;
+  // Without test devices nothing waits: a call reaches the SDK at once, as it always has.
+  const whenReady = <T>(call: () => Promise<T>): Promise<T> => {
+    if (testDeviceIds.length === 0) return call();
+    registered ??= registerTestDevices(testDeviceIds);
+    return registered.then(call);
+  };
+  return {
+    initialize: async () => whenReady(() => mobileAds().initialize()),
+    loadInterstitial: async (adUnitId, callback) =>
+      withUnit(adUnitId, callback, () =>
+        whenReady(() =>
+          load(InterstitialAd.createForAdRequest(adUnitId), 'InterstitialAd', callback),
+        ),
+      ),
+    // The orientation is the SDK's own choice since v12 of the binding; portrait is the app's.
+    loadAppOpen: async (adUnitId, _orientation, callback) =>
+      withUnit(adUnitId, callback, () =>
+        whenReady(() => load(AppOpenAd.createForAdRequest(adUnitId), 'AppOpenAd', callback)),
+      ),
+  };
+}
+
+/** The port without test devices. */
+export const nativeGoogleMobileAds = googleMobileAds();
 
 /** Google's consent platform (UMP) through the same binding. */
 export const nativeConsent: ConsentPort = {
