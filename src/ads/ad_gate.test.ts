@@ -366,6 +366,26 @@ describe('when the networks misbehave', () => {
     },
   );
 
+  it('frees an ad that comes late once other networks were chosen meanwhile, and never shows it', async () => {
+    adTimeLimits.interstitialLoadMs = 30;
+    await tap.A();
+    await step(30);
+    ads.last('unity.show').complete();
+    await settle();
+    const load = ads.last('google.loadInterstitial');
+    // A withdrawn consent answer chooses other networks while the load is still out.
+    const after = new ScriptedAds({ manual: true });
+    chooseAdNetworks(after);
+    const late = load.loaded();
+    await settle();
+    expect([ads.showRequested(late), ads.disposed(late)]).toEqual([false, true]);
+
+    adSettings.adTapCounter = 0;
+    await tap.A();
+    expect(after.log.map((entry) => entry.op)).toContain('google.loadInterstitial');
+    expect(ads.showRequested(late)).toBe(false);
+  });
+
   it.each(['throw', 'hang'] as const)('still opens the mod when every call %ss', async (broken) => {
     Object.assign(adTimeLimits, { sdkCallMs: 20, interstitialLoadMs: 40 });
     ads = new ScriptedAds({

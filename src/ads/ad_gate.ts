@@ -37,12 +37,6 @@ interface InterstitialOutcome {
 /** AdMob's interstitials may not be shown later than this after they loaded. */
 const INTERSTITIAL_LIFETIME_MS = 60 * 60 * 1000;
 
-function keepSpare(ad: FullScreenAd) {
-  const held = heldAds();
-  if (held.spareInterstitial) release(held.spareInterstitial.ad);
-  held.spareInterstitial = { ad, loadedAt: Date.now() };
-}
-
 function takeSpare(): FullScreenAd | undefined {
   const held = heldAds();
   const kept = held.spareInterstitial;
@@ -69,13 +63,15 @@ async function requestInterstitial(outcome: InterstitialOutcome): Promise<void> 
       asAdError(new TimeLimitError('The interstitial load', adTimeLimits.interstitialLoadMs)),
     ),
   );
+  // A late ad belongs with the networks that loaded it: a consent withdrawn meanwhile frees it.
+  const held = heldAds();
   const failed = (error: AdError) => void limit.settle(() => outcome.failed(error));
   const load = () =>
     limit.state !== 'running'
       ? undefined
       : adNetworks().google.loadInterstitial(adSettings.interstitialAdUnitId, {
           onAdLoaded: (ad) => {
-            if (!limit.settle(() => outcome.loaded(ad))) keepSpare(ad);
+            if (!limit.settle(() => outcome.loaded(ad))) held.keepSpare(ad);
           },
           onAdFailedToLoad: failed,
         });

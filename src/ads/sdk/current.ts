@@ -25,7 +25,20 @@ export class HeldAds {
   /** The Audience Network interstitial's latest show, until it is up or over. */
   audienceShow: WatchedShow | undefined;
 
+  private gone = false;
+
+  /** Keeps a late interstitial; once these networks are let go, it is freed at once instead. */
+  keepSpare(ad: FullScreenAd): void {
+    if (this.gone) {
+      ad.dispose().catch((error: unknown) => print(String(error)));
+      return;
+    }
+    this.spareInterstitial?.ad.dispose().catch((error: unknown) => print(String(error)));
+    this.spareInterstitial = { ad, loadedAt: Date.now() };
+  }
+
   letGo(): void {
+    this.gone = true;
     this.audienceShowPending = false;
     this.audienceShow?.over();
     this.spareInterstitial?.ad.dispose().catch((error: unknown) => print(String(error)));
