@@ -33,7 +33,13 @@ export async function startReferenceServer({ buses = 0 } = {}) {
   });
   // Exchanges ended since the last reset, answered or dropped, and who waits for a number of them.
   let ended = 0;
-  let waiting: { count: number; resolve: () => void }[] = [];
+  let waiting: { count: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  // A wait the next test or the end of the suite cuts off fails, rather than hanging its test.
+  const cutOff = (why: string) => {
+    for (const wait of waiting)
+      wait.reject(new Error(`${why} before ${wait.count} exchanges ended`));
+    waiting = [];
+  };
   app.server.on('request', (_request, response) => {
     response.once('close', () => {
       ended++;
@@ -50,14 +56,16 @@ export async function startReferenceServer({ buses = 0 } = {}) {
     /** Resolves once `count` exchanges have ended on the server's side since the last reset. */
     ended(count: number): Promise<void> {
       if (ended >= count) return Promise.resolve();
-      return new Promise((resolve) => waiting.push({ count, resolve }));
+      return new Promise((resolve, reject) => waiting.push({ count, resolve, reject }));
     },
     reset() {
       faults.clear();
       faults.seen.length = 0;
+      cutOff('The server was reset');
       ended = 0;
     },
     async close() {
+      cutOff('The server was closed');
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
